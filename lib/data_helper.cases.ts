@@ -1,0 +1,346 @@
+/**
+ * The store's behaviour as one table of cases, run on every SQLite engine: better-sqlite3 under
+ * Vitest and the wasm build on OPFS inside Chromium. Each case gets a fresh databases directory.
+ */
+import { QrCodeDatabase } from './data_helper';
+import { LocalDateTime, QRCode } from './model/qr_code';
+import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
+import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
+import { checkEqual, checkRejects, checkTrue } from './testing/check';
+
+/** What a case needs of the engine under test. */
+export interface EngineUnderTest {
+  openSqlite: OpenSqlite;
+  /** A new, empty databases directory. */
+  newDirectory(): Promise<string>;
+  /** The bytes of a database file, for checking that a file was left alone. */
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+/** One simulated run of the app: a store with its own connection, and every statement it sent. */
+interface Run {
+  store: QrCodeDatabase;
+  statements: string[];
+  /** Ends the run: closes what it opened, as a process exit would. */
+  end(): Promise<void>;
+}
+
+function traced(conn: SqliteConnection, statements: string[]): SqliteConnection {
+  const log = <T>(sql: string, op: () => Promise<T>): Promise<T> => {
+    statements.push(sql);
+    return op();
+  };
+  return {
+    path: conn.path,
+    execute: (sql) => log(sql, () => conn.execute(sql)),
+    query: (sql, args) => log(sql, () => conn.query(sql, args)),
+    insert: (sql, args) => log(sql, () => conn.insert(sql, args)),
+    change: (sql, args) => log(sql, () => conn.change(sql, args)),
+    close: () => conn.close(),
+  };
+}
+
+function startRun(engine: EngineUnderTest, directory: string): Run {
+  const statements: string[] = [];
+  const opened: SqliteConnection[] = [];
+  const databasesDirectory: DatabasesDirectory = { getDatabasesPath: async () => directory };
+  const store = new QrCodeDatabase({
+    databasesDirectory,
+    openSqlite: async (path) => {
+      const conn = await engine.openSqlite(path);
+      opened.push(conn);
+      return traced(conn, statements);
+    },
+  });
+  return {
+    store,
+    statements,
+    end: async () => {
+      // A connection the store already closed (a failed open) must not fail the run's end.
+      for (const conn of opened) await conn.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Runs statements on a file directly, outside the store. */
+async function raw<T>(
+  engine: EngineUnderTest,
+  path: string,
+  work: (conn: SqliteConnection) => Promise<T>,
+): Promise<T> {
+  const conn = await engine.openSqlite(path);
+  try {
+    return await work(conn);
+  } finally {
+    await conn.close();
+  }
+}
+
+const at = (text: string) => LocalDateTime.parse(text);
+
+function record(id: number | null, text: string, description: string, time: string): QRCode {
+  return new QRCode({ id, qrCodeResult: text, description, time: at(time) });
+}
+
+function checkRecords(actual: readonly QRCode[], expected: readonly QRCode[], what: string): void {
+  checkEqual(
+    actual.map((r) => r.toJson()),
+    expected.map((r) => r.toJson()),
+    what,
+  );
+}
+
+const CREATE_TABLE_TEXT =
+  'CREATE TABLE qr_code ( \n  _id INTEGER PRIMARY KEY AUTOINCREMENT, \n' +
+  '  qrCodeResult TEXT NOT NULL,\n  description TEXT NOT NULL,\n  time TEXT NOT NULL\n  )\n';
+const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
+const INSERT = 'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)';
+
+export interface StoreCase {
+  name: string;
+  run(engine: EngineUnderTest): Promise<void>;
+}
+
+export const storeCases: StoreCase[] = [
+  {
+    name: 'a first start creates the file, the table and user version 1',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const run = startRun(engine, dir);
+      checkEqual(await run.store.readAllQRCode(), [], 'list of a new file');
+      checkEqual(
+        run.statements,
+        [
+          'PRAGMA user_version',
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          CREATE_TABLE_TEXT,
+          'PRAGMA user_version = 1',
+          'COMMIT',
+          SELECT_ALL,
+        ],
+        'statements of a first start',
+      );
+      await run.end();
+      const path = joinDatabasePath(dir, 'qr_code.db');
+      const [schema, version] = await raw(engine, path, async (conn) => [
+        await conn.query("SELECT type, name, sql FROM sqlite_master WHERE name = 'qr_code'"),
+        await conn.query('PRAGMA user_version'),
+      ]);
+      // SQLite keeps the statement's text up to its last token: all but the final line feed.
+      checkEqual(
+        schema,
+        [{ type: 'table', name: 'qr_code', sql: CREATE_TABLE_TEXT.slice(0, -1) }],
+        'table in sqlite_master',
+      );
+      checkEqual(version, [{ user_version: 1 }], 'user version');
+    },
+  },
+  {
+    name: 'a later start reads the user version and nothing else before the first operation',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const first = startRun(engine, dir);
+      const stored = await first.store.create(
+        record(5, 'code', '新的场所码', '2026-12-19T08:00:00.000'),
+      );
+      await first.end();
+
+      const second = startRun(engine, dir);
+      checkRecords(await second.store.readAllQRCode(), [stored], 'list after restart');
+      checkEqual(second.statements, ['PRAGMA user_version', SELECT_ALL], 'statements');
+      await second.end();
+    },
+  },
+  {
+    name: 'a version-0 file that already has a qr_code table fails every open and stays unchanged',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const path = joinDatabasePath(dir, 'qr_code.db');
+      await raw(engine, path, async (conn) => {
+        await conn.execute('CREATE TABLE qr_code (_id INTEGER PRIMARY KEY, note TEXT)');
+        await conn.insert('INSERT INTO qr_code (_id, note) VALUES (?, ?)', [1, 'keep me']);
+      });
+      const before = await engine.readFile(path);
+
+      const run = startRun(engine, dir);
+      const message = /table qr_code already exists/;
+      const first = await checkRejects(run.store.readAllQRCode(), message, 'first operation');
+      checkEqual(
+        run.statements.slice(-2),
+        [CREATE_TABLE_TEXT, 'ROLLBACK'],
+        'the failed creation is rolled back',
+      );
+      const later = await Promise.allSettled([
+        run.store.create(record(2, 'x', 'y', '2026-12-19T08:00:00.000')),
+        run.store.readQRCode(1),
+        run.store.update(record(1, 'x', 'y', '2026-12-19T08:00:00.000')),
+        run.store.delete(1),
+        run.store.database,
+      ]);
+      for (const outcome of later) {
+        checkEqual(outcome.status, 'rejected', 'a later operation');
+        if (outcome.status === 'rejected') {
+          checkEqual((outcome.reason as Error).message, first.message, 'the same error');
+        }
+      }
+      checkEqual(run.store._database, undefined, 'no connection is kept');
+      checkTrue(
+        !run.statements.some((s) => /^(INSERT|UPDATE|DELETE|SELECT)/.test(s)),
+        'no operation statement ran',
+      );
+      await run.end();
+      checkEqual(await engine.readFile(path), before, 'file bytes');
+    },
+  },
+  {
+    name: 'a read started right after an unawaited create sees the new row',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      const code = record(42, 'https://example.com/a b', '新的场所码', '2026-12-19T08:00:00.000123');
+      const created = run.store.create(code);
+      const listed = run.store.readAllQRCode();
+      const found = run.store.readQRCode(42);
+      checkEqual((await created).toJson(), code.toJson(), 'created record');
+      checkRecords(await listed, [code], 'list');
+      checkEqual((await found)?.toJson(), code.toJson(), 'read by key');
+      checkEqual(run.statements.slice(-3), [
+        INSERT,
+        SELECT_ALL,
+        'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE _id = ?',
+      ], 'statements in call order');
+      await run.end();
+    },
+  },
+  {
+    name: 'a duplicate key fails with the uniqueness error and keeps the stored row',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      const stored = await run.store.create(record(7, 'code', 'gate', '2026-12-19T08:00:00.000'));
+      await checkRejects(
+        run.store.create(record(7, 'code', 'other', '2026-12-20T09:00:00.000')),
+        /UNIQUE constraint failed: qr_code\._id/,
+        'second create',
+      );
+      checkEqual((await run.store.readQRCode(7))?.toJson(), stored.toJson(), 'stored row');
+      await run.end();
+    },
+  },
+  {
+    name: 'absent keys read as nothing and change no row',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      const kept = await run.store.create(record(1, 'a', 'a', '2026-12-19T08:00:00.000'));
+      checkEqual(await run.store.readQRCode(2), undefined, 'read of an absent key');
+      checkEqual(
+        await run.store.update(record(2, 'b', 'b', '2026-12-19T08:00:00.000')),
+        0,
+        'update of an absent key',
+      );
+      checkEqual(await run.store.delete(2), 0, 'delete of an absent key');
+      checkRecords(await run.store.readAllQRCode(), [kept], 'list');
+      await run.end();
+    },
+  },
+  {
+    name: 'a keyless record gets a key from SQLite, and an update of one matches nothing',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      await run.store.create(record(100, 'a', 'a', '2026-12-19T08:00:00.000'));
+      const keyless = record(null, 'b', 'b', '2026-12-19T08:00:01.000');
+      const created = await run.store.create(keyless);
+      checkEqual(created.id, 101, 'key chosen by SQLite');
+      checkEqual(
+        run.statements.at(-1),
+        'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (NULL, ?, ?, ?)',
+        'insert with a NULL key',
+      );
+      checkEqual(await run.store.update(keyless.copy({ description: 'c' })), 0, 'update count');
+      checkEqual(
+        run.statements.at(-1),
+        'UPDATE qr_code SET _id = NULL, qrCodeResult = ?, description = ?, time = ? WHERE _id = ?',
+        'update with a NULL key',
+      );
+      checkEqual((await run.store.readQRCode(101))?.description, 'b', 'row left alone');
+      await run.end();
+    },
+  },
+  {
+    name: 'update rewrites the label, keeping key, text and time to the microsecond; delete removes',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      const stored = await run.store.create(
+        record(9, '地铁 2号线', '新的场所码', '2026-01-02T03:04:05.006007'),
+      );
+      const renamed = (await run.store.readQRCode(9))!.copy({ description: '公司' });
+      checkEqual(await run.store.update(renamed), 1, 'update count');
+      checkEqual(
+        run.statements.at(-1),
+        'UPDATE qr_code SET _id = ?, qrCodeResult = ?, description = ?, time = ? WHERE _id = ?',
+        'update statement',
+      );
+      checkEqual(
+        (await run.store.readQRCode(9))?.toJson(),
+        { ...stored.toJson(), description: '公司' },
+        'renamed row',
+      );
+      checkEqual(await run.store.delete(9), 1, 'delete count');
+      checkEqual(run.statements.at(-1), 'DELETE FROM qr_code WHERE _id = ?', 'delete statement');
+      checkEqual(await run.store.readAllQRCode(), [], 'list after delete');
+      await run.end();
+    },
+  },
+  {
+    name: 'the list comes in ascending order of the time texts',
+    async run(engine) {
+      const run = startRun(engine, await engine.newDirectory());
+      const times = [
+        '2026-12-19T08:00:00.001',
+        '2026-12-19T08:00:00.000999',
+        '2026-12-19T08:00:00.000',
+        '2025-12-31T23:59:59.999',
+        '2026-12-19T08:00:00.000001',
+      ];
+      const made = times.map((t, i) => record(i + 1, `c${i}`, `d${i}`, t));
+      for (const r of made) void run.store.create(r);
+      const list = await run.store.readAllQRCode();
+      checkEqual(
+        list.map((r) => r.time.toText()),
+        [...times].sort(),
+        'order of time texts',
+      );
+      await run.end();
+    },
+  },
+  {
+    name: 'keys are stored as integers, 64-bit ones included',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const run = startRun(engine, dir);
+      const big = 2 ** 40 + 3;
+      await run.store.create(record(big, 'big', 'big', '2026-12-19T08:00:00.000'));
+      await run.store.create(record(1, 'small', 'small', '2026-12-19T08:00:01.000'));
+      checkEqual((await run.store.readQRCode(big))?.id, big, 'big key read back');
+      await run.end();
+      const types = await raw(engine, joinDatabasePath(dir, 'qr_code.db'), (conn) =>
+        conn.query('SELECT typeof(_id) AS t FROM qr_code ORDER BY _id'),
+      );
+      checkEqual(types, [{ t: 'integer' }, { t: 'integer' }], 'stored types');
+    },
+  },
+  {
+    name: 'a row the record cannot hold fails the whole read',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const run = startRun(engine, dir);
+      await run.store.create(record(1, 'a', 'a', '2026-12-19T08:00:00.000'));
+      await run.end();
+      const bad: SqlValue[] = [2, 'b', 'b', 'yesterday'];
+      await raw(engine, joinDatabasePath(dir, 'qr_code.db'), (conn) => conn.insert(INSERT, bad));
+      const again = startRun(engine, dir);
+      await checkRejects(again.store.readAllQRCode(), /Invalid date format/, 'read of a bad row');
+      checkEqual((await again.store.readQRCode(1))?.id, 1, 'a good row still reads');
+      await again.end();
+    },
+  },
+];

@@ -1,0 +1,42 @@
+/**
+ * What the store needs of SQLite, on one connection. Every engine runs the calls made on a
+ * connection one at a time, in the order they were made, and passes SQLite's errors on as they are.
+ */
+
+/** A bound argument: integers (number or bigint) bind as 64-bit integers, strings as text. */
+export type SqlValue = number | bigint | string | null;
+
+/** A row as a plain object keyed by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqliteConnection {
+  /** The path the connection was opened on. */
+  readonly path: string;
+  /** Runs a statement that returns nothing (DDL, PRAGMA writes, transaction control). */
+  execute(sql: string): Promise<void>;
+  /** Runs a query and returns its rows in SQLite's order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs an insert and returns the row id of the inserted row. */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs an update or a delete and returns the number of rows changed. */
+  change(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens a file read-write, creating it when missing. */
+export type OpenSqlite = (path: string) => Promise<SqliteConnection>;
+
+/** The single value of a one-value query such as "PRAGMA user_version"; 0 when there is none. */
+export function firstValueAsInteger(rows: readonly SqlRow[]): number {
+  const row = rows[0];
+  if (row === undefined) return 0;
+  const value = Object.values(row)[0];
+  return value === undefined || value === null ? 0 : Number(value);
+}
+
+/** Converts a row id or a count that SQLite reports to a number. */
+export function toSafeNumber(value: number | bigint, what: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${what} ${String(value)} is out of range`);
+  return n;
+}

@@ -1,0 +1,44 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openNodeSqlite } from './node';
+import type { SqliteConnection } from './connection';
+
+let dir: string;
+let conn: SqliteConnection;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quenvik-node-'));
+  conn = await openNodeSqlite(join(dir, 'x.db'));
+});
+afterEach(async () => {
+  await conn.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('binds integers as SQLite integers and texts as text', async () => {
+  const rows = await conn.query('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c', [
+    5,
+    2 ** 53 - 1,
+    '5',
+  ]);
+  expect(rows).toEqual([{ a: 'integer', b: 'integer', c: 'text' }]);
+});
+
+it('gives rows as plain objects with integers as numbers, and 64-bit ones exact', async () => {
+  await conn.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, v TEXT)');
+  expect(await conn.insert('INSERT INTO t (_id, v) VALUES (?, ?)', [7, 'a'])).toBe(7);
+  await conn.execute(`INSERT INTO t (_id, v) VALUES (${2n ** 62n}, 'big')`);
+  await expect(conn.insert('INSERT INTO t (v) VALUES (?)', ['c'])).rejects.toThrow(RangeError);
+  expect(await conn.query('SELECT * FROM t ORDER BY _id')).toEqual([
+    { _id: 7, v: 'a' },
+    { _id: 2n ** 62n, v: 'big' },
+    { _id: 2n ** 62n + 1n, v: 'c' },
+  ]);
+  expect(await conn.change('UPDATE t SET v = ? WHERE _id > ?', ['b', 0])).toBe(3);
+});
+
+it('passes SQLite errors on unchanged', async () => {
+  await expect(conn.query('SELECT * FROM missing')).rejects.toThrow('no such table: missing');
+  await expect(conn.execute('NOT SQL')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+});

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
+import { toSafeNumber } from './connection';
+
+type Statement = Database.Statement<unknown[], Record<string, SqlValue>>;
+
+/** better-sqlite3 binds every JS number as REAL; integers must go in as BigInt. */
+function bindable(args: readonly SqlValue[]): SqlValue[] {
+  return args.map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v));
+}
+
+/** Integers are read as BigInt so none loses precision, then handed back as numbers when safe. */
+function plainRow(row: Record<string, SqlValue>): SqlRow {
+  for (const key in row) {
+    const v = row[key];
+    if (typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) {
+      row[key] = Number(v);
+    }
+  }
+  return row;
+}
+
+class NodeSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    readonly path: string,
+    private readonly db: Database.Database,
+  ) {}
+
+  private prepare(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt === undefined) {
+      stmt = this.db.prepare<unknown[], Record<string, SqlValue>>(sql);
+      if (stmt.reader) stmt.safeIntegers(true);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  async execute(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.prepare(sql).all(...bindable(args)).map(plainRow);
+  }
+
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return toSafeNumber(this.prepare(sql).run(...bindable(args)).lastInsertRowid, 'row id');
+  }
+
+  async change(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.prepare(sql).run(...bindable(args)).changes;
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/** Opens a real SQLite file with better-sqlite3 (synchronous, so calls run in call order). */
+export const openNodeSqlite: OpenSqlite = async (path) =>
+  new NodeSqliteConnection(path, new Database(path));

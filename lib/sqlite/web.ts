@@ -1,0 +1,97 @@
+import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './web_protocol';
+
+type Ask = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** An error raised by SQLite in the worker, carrying SQLite's own name and message. */
+export class WebSqliteError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** The page's side of the SQLite worker: one worker per page, answers matched by id. */
+class WorkerClient {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }
+  >();
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const answer = event.data;
+      const waiter = this.pending.get(answer.id);
+      if (waiter === undefined) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiter.resolve(answer.result);
+      else waiter.reject(new WebSqliteError(answer.error.name, answer.error.message));
+    };
+    // A worker that fails to load fails every call waiting on it rather than hanging them.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`SQLite worker failed: ${event.message || 'could not load'}`);
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+      this.worker = undefined;
+      worker.terminate();
+    };
+    return worker;
+  }
+
+  ask(request: Ask): Promise<WorkerResult> {
+    this.worker ??= this.start();
+    const id = this.nextId++;
+    const worker = this.worker;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+}
+
+const client = new WorkerClient();
+
+class WebSqliteConnection implements SqliteConnection {
+  constructor(
+    readonly path: string,
+    private readonly conn: number,
+  ) {}
+
+  async execute(sql: string): Promise<void> {
+    await client.ask({ op: 'execute', conn: this.conn, sql });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await client.ask({ op: 'query', conn: this.conn, sql, args })) as SqlRow[];
+  }
+
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await client.ask({ op: 'insert', conn: this.conn, sql, args })) as number;
+  }
+
+  async change(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await client.ask({ op: 'change', conn: this.conn, sql, args })) as number;
+  }
+
+  async close(): Promise<void> {
+    await client.ask({ op: 'close', conn: this.conn });
+  }
+}
+
+/** Opens a database file in the OPFS pool (absolute path, e.g. "/qr_code.db"). */
+export const openWebSqlite: OpenSqlite = async (path) =>
+  new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
+
+/** The pool's files as whole byte arrays, and their removal: for export and for tests. */
+export const webSqliteFiles = {
+  async exportFile(path: string): Promise<Uint8Array> {
+    return (await client.ask({ op: 'exportFile', path })) as Uint8Array;
+  },
+  async deleteFile(path: string): Promise<boolean> {
+    return (await client.ask({ op: 'deleteFile', path })) as boolean;
+  },
+};

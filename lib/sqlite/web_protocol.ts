@@ -1,0 +1,23 @@
+import type { SqlRow, SqlValue } from './connection';
+
+/** Requests from the page to the SQLite worker; `id` pairs each answer with its request. */
+export type WorkerRequest = { id: number } & (
+  | { op: 'open'; path: string }
+  | { op: 'execute'; conn: number; sql: string }
+  | { op: 'query' | 'insert' | 'change'; conn: number; sql: string; args: readonly SqlValue[] }
+  | { op: 'close'; conn: number }
+  | { op: 'exportFile'; path: string }
+  | { op: 'deleteFile'; path: string }
+);
+
+export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
+
+/** An error crosses the worker boundary as its name and message (SQLite's own text). */
+export interface WorkerError {
+  name: string;
+  message: string;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: WorkerError };

@@ -1,0 +1,116 @@
+/**
+ * The SQLite worker: the SQLite project's own wasm build on the opfs-sahpool VFS, which keeps
+ * the files in the origin-private file system and needs no cross-origin isolation.
+ *
+ * Requests are served strictly one after another, so answers leave in the order of the asks.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { SqlRow, SqlValue } from './connection';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './web_protocol';
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+// The module's typings omit its options; it does honour locateFile, which keeps the .wasm on
+// our own origin.
+const initModule = sqlite3InitModule as unknown as (options: {
+  locateFile: (file: string) => string;
+}) => Promise<Sqlite3Static>;
+
+let enginePromise: Promise<Engine> | undefined;
+let failedBefore = false;
+
+function engine(): Promise<Engine> {
+  enginePromise ??= (async () => {
+    const sqlite3 = await initModule({ locateFile: () => wasmUrl });
+    // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
+    // the pool; without it the VFS removes its whole directory on failure.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: failedBefore,
+    });
+    return { sqlite3, pool };
+  })().catch((error: unknown) => {
+    // Leave the next open free to try again (the other tab may have gone by then).
+    enginePromise = undefined;
+    failedBefore = true;
+    throw error;
+  });
+  return enginePromise;
+}
+
+const connections = new Map<number, Database>();
+let nextConnection = 1;
+
+function connection(id: number): Database {
+  const db = connections.get(id);
+  if (db === undefined) throw new Error(`SQLite connection ${id} is not open`);
+  return db;
+}
+
+function bind(args: readonly SqlValue[]): SqlValue[] | undefined {
+  return args.length === 0 ? undefined : [...args];
+}
+
+async function serve(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open': {
+      const { pool } = await engine();
+      const id = nextConnection++;
+      connections.set(id, new pool.OpfsSAHPoolDb(request.path));
+      return id;
+    }
+    case 'execute':
+      connection(request.conn).exec(request.sql);
+      return null;
+    case 'query':
+      return connection(request.conn).exec({
+        sql: request.sql,
+        bind: bind(request.args),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as SqlRow[];
+    case 'insert': {
+      const db = connection(request.conn);
+      db.exec({ sql: request.sql, bind: bind(request.args) });
+      const { sqlite3 } = await engine();
+      return Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+    }
+    case 'change': {
+      const db = connection(request.conn);
+      db.exec({ sql: request.sql, bind: bind(request.args) });
+      return Number(db.changes());
+    }
+    case 'close':
+      connections.get(request.conn)?.close();
+      connections.delete(request.conn);
+      return null;
+    case 'exportFile':
+      return (await engine()).pool.exportFile(request.path);
+    case 'deleteFile':
+      return (await engine()).pool.unlink(request.path);
+  }
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      scope.postMessage({ id: request.id, ok: false, error: { name: error.name, message: error.message } });
+    }
+  });
+};
