@@ -21,6 +21,13 @@ export default tseslint.config(
       // A promise is either awaited or started on purpose with `void`.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Notices are told apart by their class, so a notice class may carry nothing.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
     },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', '**/*.cases.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 );

@@ -7,6 +7,7 @@ import { LocalDateTime, QRCode } from './model/qr_code';
 import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
 import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
 import { checkEqual, checkRejects, checkTrue } from './testing/check';
+import { traced } from './testing/traced_sqlite';
 
 /** What a case needs of the engine under test. */
 export interface EngineUnderTest {
@@ -23,21 +24,6 @@ interface Run {
   statements: string[];
   /** Ends the run: closes what it opened, as a process exit would. */
   end(): Promise<void>;
-}
-
-function traced(conn: SqliteConnection, statements: string[]): SqliteConnection {
-  const log = <T>(sql: string, op: () => Promise<T>): Promise<T> => {
-    statements.push(sql);
-    return op();
-  };
-  return {
-    path: conn.path,
-    execute: (sql) => log(sql, () => conn.execute(sql)),
-    query: (sql, args) => log(sql, () => conn.query(sql, args)),
-    insert: (sql, args) => log(sql, () => conn.insert(sql, args)),
-    change: (sql, args) => log(sql, () => conn.change(sql, args)),
-    close: () => conn.close(),
-  };
 }
 
 function startRun(engine: EngineUnderTest, directory: string): Run {
@@ -197,18 +183,27 @@ export const storeCases: StoreCase[] = [
     name: 'a read started right after an unawaited create sees the new row',
     async run(engine) {
       const run = startRun(engine, await engine.newDirectory());
-      const code = record(42, 'https://example.com/a b', '新的场所码', '2026-12-19T08:00:00.000123');
+      const code = record(
+        42,
+        'https://example.com/a b',
+        '新的场所码',
+        '2026-12-19T08:00:00.000123',
+      );
       const created = run.store.create(code);
       const listed = run.store.readAllQRCode();
       const found = run.store.readQRCode(42);
       checkEqual((await created).toJson(), code.toJson(), 'created record');
       checkRecords(await listed, [code], 'list');
       checkEqual((await found)?.toJson(), code.toJson(), 'read by key');
-      checkEqual(run.statements.slice(-3), [
-        INSERT,
-        SELECT_ALL,
-        'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE _id = ?',
-      ], 'statements in call order');
+      checkEqual(
+        run.statements.slice(-3),
+        [
+          INSERT,
+          SELECT_ALL,
+          'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE _id = ?',
+        ],
+        'statements in call order',
+      );
       await run.end();
     },
   },
@@ -272,7 +267,9 @@ export const storeCases: StoreCase[] = [
       const stored = await run.store.create(
         record(9, '地铁 2号线', '新的场所码', '2026-01-02T03:04:05.006007'),
       );
-      const renamed = (await run.store.readQRCode(9))!.copy({ description: '公司' });
+      const read = await run.store.readQRCode(9);
+      checkTrue(read !== undefined, 'stored row is found');
+      const renamed = read!.copy({ description: '公司' });
       checkEqual(await run.store.update(renamed), 1, 'update count');
       checkEqual(
         run.statements.at(-1),

@@ -46,9 +46,93 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+function check(name: string, value: number, min: number, max: number): void {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new RangeError(`${name} must be an integer from ${min} to ${max}, got ${value}`);
+  }
+}
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The value of the digits text[from, from + count), or -1 when one of them is no digit. */
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The forms `toText` writes for years 0 to 9999, read without a regular expression: the list
+ * is read in one go at start-up, so this is the hot path. Anything else goes to parseGeneral.
+ */
+function parseCanonical(text: string): LocalDateTime | undefined {
+  if (text.length !== 23 && text.length !== 26) return undefined;
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const millisecond = digits(text, 20, 3);
+  const microsecond = text.length === 26 ? digits(text, 23, 3) : 0;
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59 ||
+    millisecond < 0 ||
+    microsecond < 0
+  ) {
+    return undefined; // parseGeneral gives the precise error
+  }
+  return LocalDateTime.of(year, month, day, hour, minute, second, millisecond, microsecond);
+}
+
+function parseGeneral(text: string): LocalDateTime {
+  const m = TEXT_PATTERN.exec(text);
+  if (m === null) throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
+  const [, y, mo, d, h, mi, s, frac = ''] = m as unknown as string[];
+  const micros = Number(frac.padEnd(6, '0'));
+  try {
+    return LocalDateTime.of(
+      Number(y),
+      Number(mo),
+      Number(d),
+      Number(h),
+      Number(mi),
+      Number(s),
+      Math.floor(micros / 1000),
+      micros % 1000,
+    );
+  } catch (e) {
+    throw new FormatError(
+      `Invalid date format: ${JSON.stringify(text)} (${(e as RangeError).message})`,
+    );
+  }
 }
 
 export class LocalDateTime {
@@ -76,21 +160,14 @@ export class LocalDateTime {
     millisecond = 0,
     microsecond = 0,
   ): LocalDateTime {
-    const fields: [string, number, number, number][] = [
-      ['year', year, -271820, 275759],
-      ['month', month, 1, 12],
-      ['day', day, 1, Number.isInteger(month) ? daysInMonth(year, month) : 31],
-      ['hour', hour, 0, 23],
-      ['minute', minute, 0, 59],
-      ['second', second, 0, 59],
-      ['millisecond', millisecond, 0, 999],
-      ['microsecond', microsecond, 0, 999],
-    ];
-    for (const [name, value, min, max] of fields) {
-      if (!Number.isInteger(value) || value < min || value > max) {
-        throw new RangeError(`${name} must be an integer from ${min} to ${max}, got ${value}`);
-      }
-    }
+    check('year', year, -271820, 275759);
+    check('month', month, 1, 12);
+    check('day', day, 1, daysInMonth(year, month));
+    check('hour', hour, 0, 23);
+    check('minute', minute, 0, 59);
+    check('second', second, 0, 59);
+    check('millisecond', millisecond, 0, 999);
+    check('microsecond', microsecond, 0, 999);
     return new LocalDateTime(year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
@@ -119,26 +196,7 @@ export class LocalDateTime {
    * one to six digits. A zone designator is refused: our times are local.
    */
   static parse(text: string): LocalDateTime {
-    const m = TEXT_PATTERN.exec(text);
-    if (m === null) throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
-    const [, y, mo, d, h, mi, s, frac = ''] = m as unknown as string[];
-    const micros = Number(frac.padEnd(6, '0'));
-    try {
-      return LocalDateTime.of(
-        Number(y),
-        Number(mo),
-        Number(d),
-        Number(h),
-        Number(mi),
-        Number(s),
-        Math.floor(micros / 1000),
-        micros % 1000,
-      );
-    } catch (e) {
-      throw new FormatError(
-        `Invalid date format: ${JSON.stringify(text)} (${(e as RangeError).message})`,
-      );
-    }
+    return parseCanonical(text) ?? parseGeneral(text);
   }
 
   /** YYYY-MM-DDThh:mm:ss.SSS, and three more digits when the microsecond is not zero. */

@@ -12,12 +12,12 @@ export const QRcodeFields = {
 } as const;
 
 /** A record's map form: the four columns in this order, the time as its text. */
-export interface QRCodeMap {
+export type QRCodeMap = {
   _id: number | null;
   qrCodeResult: string;
   description: string;
   time: string;
-}
+};
 
 export interface QRCodeInit {
   id?: number | null;

@@ -9,8 +9,22 @@ function bindable(args: readonly SqlValue[]): SqlValue[] {
   return args.map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v));
 }
 
-/** Integers are read as BigInt so none loses precision, then handed back as numbers when safe. */
-function plainRow(row: Record<string, SqlValue>): SqlRow {
+/**
+ * Integers are read as plain numbers, the fast path. A number that is an integer beyond 2^53 has
+ * lost digits on the way, so such a result is read again with integers as BigInt, handing back
+ * as numbers those that fit.
+ */
+function hasInexactInteger(rows: readonly Record<string, SqlValue>[]): boolean {
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
+    }
+  }
+  return false;
+}
+
+function numbersWhereSafe(row: Record<string, SqlValue>): SqlRow {
   for (const key in row) {
     const v = row[key];
     if (typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) {
@@ -32,7 +46,6 @@ class NodeSqliteConnection implements SqliteConnection {
     let stmt = this.statements.get(sql);
     if (stmt === undefined) {
       stmt = this.db.prepare<unknown[], Record<string, SqlValue>>(sql);
-      if (stmt.reader) stmt.safeIntegers(true);
       this.statements.set(sql, stmt);
     }
     return stmt;
@@ -43,7 +56,19 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.prepare(sql).all(...bindable(args)).map(plainRow);
+    const stmt = this.prepare(sql);
+    const bound = bindable(args);
+    const rows = stmt.all(...bound);
+    if (!hasInexactInteger(rows)) return rows;
+    // Only read statements get here (a write returns no rows), so running it again is safe.
+    try {
+      return stmt
+        .safeIntegers(true)
+        .all(...bound)
+        .map(numbersWhereSafe);
+    } finally {
+      stmt.safeIntegers(false);
+    }
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {

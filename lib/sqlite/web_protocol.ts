@@ -19,5 +19,4 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: WorkerError };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };

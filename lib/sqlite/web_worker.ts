@@ -29,10 +29,8 @@ function engine(): Promise<Engine> {
     const sqlite3 = await initModule({ locateFile: () => wasmUrl });
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: failedBefore,
-    });
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     return { sqlite3, pool };
   })().catch((error: unknown) => {
     // Leave the next open free to try again (the other tab may have gone by then).
@@ -110,7 +108,11 @@ scope.onmessage = (event) => {
       scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ id: request.id, ok: false, error: { name: error.name, message: error.message } });
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error: { name: error.name, message: error.message },
+      });
     }
   });
 };

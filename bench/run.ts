@@ -1,0 +1,28 @@
+/** `npm run bench`: prints every benchmark's figures. */
+import { benchStore } from './store';
+
+const AIMS: Record<string, number> = {
+  create: 1.2,
+  readAllQRCode: 1.5,
+  update: 1.2,
+  delete: 1.2,
+};
+
+const figures = await benchStore([1_000, 10_000]);
+
+console.log('Store on better-sqlite3: median time per operation, store vs the same statement raw');
+console.log('rows    operation       store ms   raw ms   ratio  aim');
+for (const f of figures) {
+  const ratio = f.storeMs / f.rawMs;
+  const aim = AIMS[f.operation] ?? Infinity;
+  console.log(
+    [
+      String(f.rows).padEnd(7),
+      f.operation.padEnd(15),
+      f.storeMs.toFixed(4).padStart(9),
+      f.rawMs.toFixed(4).padStart(8),
+      ratio.toFixed(2).padStart(7),
+      `${ratio <= aim ? '≤' : '>'}${aim}`,
+    ].join(' '),
+  );
+}

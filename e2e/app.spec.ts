@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+
+const EMPTY = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
+
+test('a first start shows the title and the empty-state text', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
+  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  // The first load runs against the real OPFS file; wait for the worker to answer it.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'docs/home.png' });
+  expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([]);
+});
+
+test('saved codes are listed in time order with one log line each', async ({ page }) => {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate(() =>
+    window.storeHarness.saveCodes([
+      { id: 10, text: 'a', description: '地铁站' },
+      { id: 11, text: 'b', description: '公司' },
+      { id: 12, text: 'c', description: '健身房' },
+    ]),
+  );
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expect(page.locator('.home-list li')).toHaveText(['地铁站', '公司', '健身房']);
+  expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([
+    'tolvey 地铁站',
+    'tolvey 公司',
+    'tolvey 健身房',
+  ]);
+});

@@ -1,0 +1,59 @@
+import { storeCases, type EngineUnderTest } from '../../lib/data_helper.cases';
+import { QrCodeDatabase } from '../../lib/data_helper';
+import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
+import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';
+import { openWebSqlite, webSqliteFiles } from '../../lib/sqlite/web';
+
+let directories = 0;
+const engine: EngineUnderTest = {
+  openSqlite: openWebSqlite,
+  newDirectory: async () => `/case-${directories++}`,
+  readFile: (path) => webSqliteFiles.exportFile(path),
+};
+
+export interface CaseOutcome {
+  ok: boolean;
+  error?: string;
+}
+
+// The app's own store, on the app's own file, for tests that look at it from the app page.
+QrCodeDatabase.configure({ openSqlite: openWebSqlite, databasesDirectory: webDatabasesDirectory });
+
+const harness = {
+  caseNames: storeCases.map((c) => c.name),
+
+  async runCase(name: string): Promise<CaseOutcome> {
+    const found = storeCases.find((c) => c.name === name);
+    if (found === undefined) return { ok: false, error: `no case named ${name}` };
+    try {
+      await found.run(engine);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+    }
+  },
+
+  async saveCodes(codes: { id: number; text: string; description: string }[]): Promise<void> {
+    for (const [i, c] of codes.entries()) {
+      await QrCodeDatabase.instance.create(
+        new QRCode({
+          id: c.id,
+          qrCodeResult: c.text,
+          description: c.description,
+          time: LocalDateTime.of(2026, 12, 19, 8, 0, 0, i),
+        }),
+      );
+    }
+  },
+
+  async listCodes(): Promise<QRCodeMap[]> {
+    return (await QrCodeDatabase.instance.readAllQRCode()).map((c) => c.toJson());
+  },
+};
+
+declare global {
+  interface Window {
+    storeHarness: typeof harness;
+  }
+}
+window.storeHarness = harness;

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { Quenvik } from '../app';
+import { QrCodeDatabase } from '../data_helper';
+import { LocalDateTime, QRCode } from '../model/qr_code';
+import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
+import { openNodeSqlite } from '../sqlite/node';
+import { EMPTY_STATE_TEXT } from './home';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+it('shows the title, the empty-state text until the first load, then the saved list', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quenvik-view-'));
+  const store = new QrCodeDatabase({
+    openSqlite: openNodeSqlite,
+    databasesDirectory: nodeDatabasesDirectory(dir),
+  });
+  cleanups.push(async () => {
+    await (await store.database).close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  for (const [id, description] of [
+    [1, '地铁站'],
+    [2, '公司'],
+  ] as const) {
+    await store.create(
+      new QRCode({ id, qrCodeResult: 'x', description, time: LocalDateTime.of(2026, 1, id) }),
+    );
+  }
+
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const errors: unknown[] = [];
+  const services = {
+    store,
+    log: () => undefined,
+    clock: { nowEpochMicros: () => 0 },
+    reportError: (e: unknown) => errors.push(e),
+  };
+  act(() => root.render(<Quenvik services={services} />));
+  cleanups.push(async () => act(() => root.unmount()));
+
+  expect(container.querySelector('h1')?.textContent).toBe('Quenvik');
+  expect(container.textContent).toContain(EMPTY_STATE_TEXT);
+
+  await act(async () => {
+    await store.database;
+  });
+  const items = [...container.querySelectorAll('li')].map((li) => li.textContent);
+  expect(items).toEqual(['地铁站', '公司']);
+  expect(container.textContent).not.toContain(EMPTY_STATE_TEXT);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,150 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QrCodeDatabase } from '../data_helper';
+import { LocalDateTime, QRCode } from '../model/qr_code';
+import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
+import { openNodeSqlite } from '../sqlite/node';
+import { tracedOpener } from '../testing/traced_sqlite';
+import { HomeState, type HomeServices } from './home_state';
+
+const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
+
+let dir: string;
+let statements: string[];
+let store: QrCodeDatabase;
+let lines: string[];
+let errors: unknown[];
+let services: HomeServices;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quenvik-home-'));
+  statements = [];
+  store = new QrCodeDatabase({
+    openSqlite: tracedOpener(openNodeSqlite, statements),
+    databasesDirectory: nodeDatabasesDirectory(dir),
+  });
+  lines = [];
+  errors = [];
+  services = {
+    store,
+    log: (line) => lines.push(line),
+    clock: { nowEpochMicros: () => Date.UTC(2026, 11, 19, 1, 2, 3, 4) * 1000 + 5 },
+    reportError: (e) => errors.push(e),
+  };
+});
+afterEach(async () => {
+  await (await store.database).close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const code = (id: number, description: string, ms: number) =>
+  new QRCode({
+    id,
+    qrCodeResult: `text ${id}`,
+    description,
+    time: LocalDateTime.of(2026, 12, 19, 8, 0, 0, ms),
+  });
+
+/** Waits until every store operation asked so far has been answered. */
+const settled = async () => {
+  await store.database;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('HomeState', () => {
+  it('starts with its initial fields, then loads the list with one line per code in order', async () => {
+    await store.create(code(2, '公司', 500));
+    await store.create(code(1, '地铁站', 100));
+    await store.create(code(3, '健身房', 900));
+
+    const state = new HomeState(services);
+    let renders = 0;
+    state.subscribe(() => renders++);
+    expect(state.qrCodeList).toEqual([]);
+    expect(state.descController.text).toBe('');
+    expect(state.homeContext).toBeUndefined();
+    expect(state.currentQRCode.toJson()).toEqual({
+      _id: 0,
+      qrCodeResult: '',
+      description: '新的场所码',
+      time: LocalDateTime.now(services.clock).toText(),
+    });
+    expect(() => state.scanKit).toThrow(/scanKit/);
+
+    await settled();
+    expect(state.qrCodeList.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(lines).toEqual(['tolvey 地铁站', 'tolvey 公司', 'tolvey 健身房']);
+    expect(renders).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('loads an empty store as an empty list and writes no line', async () => {
+    const state = new HomeState(services);
+    await settled();
+    expect(state.qrCodeList).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(statements.filter((s) => s === SELECT_ALL)).toHaveLength(1);
+  });
+
+  it('keeps the previous list and logs nothing when a load fails', async () => {
+    await store.create(code(1, '地铁站', 100));
+    const state = new HomeState(services);
+    await settled();
+    const before = state.qrCodeList;
+    lines.length = 0;
+
+    // A row that no record can hold makes the next read fail.
+    await (
+      await store.database
+    ).insert('INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)', [
+      2,
+      'x',
+      'x',
+      'not a time',
+    ]);
+    await expect(state.initLocalData()).rejects.toThrow(/Invalid date format/);
+    expect(state.qrCodeList).toBe(before);
+    expect(lines).toEqual([]);
+
+    // A load nobody waits for reports its failure to the app's error handler.
+    expect(state.onRefreshNotice()).toBe(true);
+    await settled();
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/Invalid date format/);
+    expect(state.qrCodeList).toBe(before);
+  });
+
+  it('reloads once per refresh notice and stops it', async () => {
+    const state = new HomeState(services);
+    await settled();
+    statements.length = 0;
+    expect(state.onRefreshNotice()).toBe(true);
+    await settled();
+    expect(statements).toEqual([SELECT_ALL]);
+  });
+
+  it('leaves the list of the later of two quick reloads', async () => {
+    const state = new HomeState(services);
+    await settled();
+    const lists: number[][] = [];
+    state.subscribe(() => lists.push(state.qrCodeList.map((c) => c.id!)));
+
+    state.onRefreshNotice();
+    void store.create(code(7, '新的场所码', 1));
+    state.onRefreshNotice();
+    await settled();
+    expect(lists).toEqual([[], [7]]);
+    expect(state.qrCodeList.map((c) => c.id)).toEqual([7]);
+  });
+
+  it('stops telling the view once disposed', async () => {
+    const state = new HomeState(services);
+    let renders = 0;
+    state.subscribe(() => renders++);
+    state.dispose();
+    await settled();
+    expect(renders).toBe(0);
+  });
+});

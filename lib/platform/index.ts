@@ -1,0 +1,16 @@
+import { QrCodeDatabase } from '../data_helper';
+import type { HomeServices } from '../home/home_state';
+import { systemClock } from '../model/qr_code';
+import { openWebSqlite } from '../sqlite/web';
+import { debugLog } from '../utils/debug_log';
+import type { ReportError } from '../utils/uncaught';
+import { webDatabasesDirectory } from './databases_dir/web';
+
+/** The services of the app running in a browser. */
+export function createWebServices(reportError: ReportError): HomeServices {
+  QrCodeDatabase.configure({
+    openSqlite: openWebSqlite,
+    databasesDirectory: webDatabasesDirectory,
+  });
+  return { store: QrCodeDatabase.instance, log: debugLog, clock: systemClock, reportError };
+}

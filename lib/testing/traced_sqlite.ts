@@ -1,0 +1,22 @@
+import type { OpenSqlite, SqliteConnection } from '../sqlite/connection';
+
+/** A connection that records the text of every statement sent through it, then runs it. */
+export function traced(conn: SqliteConnection, statements: string[]): SqliteConnection {
+  const log = <T>(sql: string, op: () => Promise<T>): Promise<T> => {
+    statements.push(sql);
+    return op();
+  };
+  return {
+    path: conn.path,
+    execute: (sql) => log(sql, () => conn.execute(sql)),
+    query: (sql, args) => log(sql, () => conn.query(sql, args)),
+    insert: (sql, args) => log(sql, () => conn.insert(sql, args)),
+    change: (sql, args) => log(sql, () => conn.change(sql, args)),
+    close: () => conn.close(),
+  };
+}
+
+/** An opener whose connections record their statements into `statements`. */
+export function tracedOpener(open: OpenSqlite, statements: string[]): OpenSqlite {
+  return async (path) => traced(await open(path), statements);
+}

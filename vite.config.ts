@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The e2e build adds the test harness pages that drive the real engines in Chromium.
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  const input: Record<string, string> = { main: 'index.html' };
+  if (e2e) input['store'] = 'e2e/harness/store.html';
+  return {
+    plugins: [react()],
+    // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      target: 'es2022',
+      rollupOptions: {
+        input,
+      },
+    },
+    preview: e2e ? { port: 4317, strictPort: true, host: '127.0.0.1' } : {},
+  };
+});
