@@ -35,3 +35,25 @@ test('saved codes are listed in time order with one log line each', async ({ pag
     'tolvey 健身房',
   ]);
 });
+
+test('a database file that cannot be opened is logged, left alone, and the screen stays up', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate(() => window.storeHarness.breakAppFile());
+  const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+
+  await page.goto('/');
+  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect
+    .poll(() => pageErrors.filter((e) => e.includes('table qr_code already exists')).length)
+    .toBe(1);
+  expect(pageErrors[0]).toMatch(/^Uncaught error: .*table qr_code already exists/);
+  pageErrors.splice(0); // expected: this test is about that one line
+
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  expect(await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'))).toBe(before);
+});

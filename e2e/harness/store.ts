@@ -46,6 +46,21 @@ const harness = {
     }
   },
 
+  /** Leaves the app's file with user version 0 and a foreign `qr_code` table in it. */
+  async breakAppFile(): Promise<void> {
+    const conn = await openWebSqlite('/qr_code.db');
+    await conn.execute('CREATE TABLE qr_code (note TEXT)');
+    await conn.insert('INSERT INTO qr_code (note) VALUES (?)', ['keep me']);
+    await conn.close();
+  },
+
+  /** A digest of a pool file's bytes, to tell whether it changed. */
+  async fileDigest(path: string): Promise<string> {
+    const bytes = await webSqliteFiles.exportFile(path);
+    const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(bytes));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  },
+
   async listCodes(): Promise<QRCodeMap[]> {
     return (await QrCodeDatabase.instance.readAllQRCode()).map((c) => c.toJson());
   },
