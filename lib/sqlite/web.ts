@@ -1,11 +1,8 @@
 import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './web_protocol';
 
-type Ask = WorkerRequest extends infer R
-  ? R extends WorkerRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
+/** A request before it is numbered; the union is kept apart case by case. */
+type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /** An error raised by SQLite in the worker, carrying SQLite's own name and message. */
 export class WebSqliteError extends Error {
