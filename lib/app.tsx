@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DialogHost } from './components/dialog_host';
 import { Home } from './home/home';
 import type { HomeServices } from './home/home_state';
 
@@ -14,14 +15,16 @@ export interface QuenvikProps {
 /** The app window: a top bar with the title and one action at its right end, and the home screen. */
 export function Quenvik({ services, action }: QuenvikProps): ReactNode {
   return (
-    <div className="app" lang="zh-CN">
-      <header className="top-bar">
-        <h1 className="top-bar-title" lang="en">
-          Quenvik
-        </h1>
-        <div className="top-bar-action">{action}</div>
-      </header>
-      <Home services={services} />
-    </div>
+    <DialogHost>
+      <div className="app" lang="zh-CN">
+        <header className="top-bar">
+          <h1 className="top-bar-title" lang="en">
+            Quenvik
+          </h1>
+          <div className="top-bar-action">{action}</div>
+        </header>
+        <Home services={services} />
+      </div>
+    </DialogHost>
   );
 }

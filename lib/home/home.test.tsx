@@ -10,6 +10,7 @@ import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { openNodeSqlite } from '../sqlite/node';
+import { homeHarness } from '../testing/home_harness';
 import { EMPTY_STATE_TEXT } from './home';
 
 beforeAll(() => {
@@ -43,13 +44,7 @@ it('shows the title, the empty-state text until the first load, then the saved l
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  const errors: unknown[] = [];
-  const services = {
-    store,
-    log: () => undefined,
-    clock: { nowEpochMicros: () => 0 },
-    reportError: (e: unknown) => errors.push(e),
-  };
+  const { services, errors } = homeHarness(store);
   act(() => root.render(<Quenvik services={services} />));
   cleanups.push(async () => act(() => root.unmount()));
 

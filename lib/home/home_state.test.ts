@@ -7,6 +7,7 @@ import { LocalDateTime, QRCode } from '../model/qr_code';
 import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { openNodeSqlite } from '../sqlite/node';
 import { tracedOpener } from '../testing/traced_sqlite';
+import { homeHarness } from '../testing/home_harness';
 import { HomeState, type HomeServices } from './home_state';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
@@ -25,14 +26,10 @@ beforeEach(async () => {
     openSqlite: tracedOpener(openNodeSqlite, statements),
     databasesDirectory: nodeDatabasesDirectory(dir),
   });
-  lines = [];
-  errors = [];
-  services = {
-    store,
-    log: (line) => lines.push(line),
-    clock: { nowEpochMicros: () => Date.UTC(2026, 11, 19, 1, 2, 3, 4) * 1000 + 5 },
-    reportError: (e) => errors.push(e),
-  };
+  const harness = homeHarness(store, {
+    nowEpochMicros: () => Date.UTC(2026, 11, 19, 1, 2, 3, 4) * 1000 + 5,
+  });
+  ({ lines, errors, services } = harness);
 });
 afterEach(async () => {
   await (await store.database).close();
@@ -71,7 +68,6 @@ describe('HomeState', () => {
       description: '新的场所码',
       time: LocalDateTime.now(services.clock).toText(),
     });
-    expect(() => state.scanKit).toThrow(/scanKit/);
 
     await settled();
     expect(state.qrCodeList.map((c) => c.id)).toEqual([1, 2, 3]);

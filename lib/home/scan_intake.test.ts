@@ -1,0 +1,273 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DialogRequest } from '../components/dialog_requests';
+import { QrCodeDatabase } from '../data_helper';
+import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
+import { recordKey } from '../scan/record_key';
+import { openNodeSqlite } from '../sqlite/node';
+import { homeHarness, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
+import { ScriptedCamera } from '../testing/platform_edge';
+import { tracedOpener } from '../testing/traced_sqlite';
+import { HomeState } from './home_state';
+
+const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
+const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
+
+let dir: string;
+let statements: string[];
+let store: QrCodeDatabase;
+let h: ReturnType<typeof homeHarness>;
+let dialogs: DialogRequest[];
+let state: HomeState;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quenvik-scan-'));
+  statements = [];
+  store = new QrCodeDatabase({
+    openSqlite: tracedOpener(openNodeSqlite, statements),
+    databasesDirectory: nodeDatabasesDirectory(dir),
+  });
+  h = homeHarness(store);
+  dialogs = [];
+  state = new HomeState(h.services);
+  // What the home screen's first render records.
+  state.rememberContext({
+    dispatchNotification: () => true,
+    showDialog: (request) => dialogs.push(request),
+  });
+  await settled();
+  h.lines.length = 0;
+});
+
+afterEach(async () => {
+  state.dispose();
+  await (await store.database).close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Lets every started operation run to its end: the store's queue, then the launcher's wait. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await store.database;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+type NamingRequest = Extract<DialogRequest, { kind: 'naming' }>;
+const naming = () => dialogs.filter((d): d is NamingRequest => d.kind === 'naming');
+const pressOk = (dialog: NamingRequest) => dialog.onOk();
+
+describe('scan intake', () => {
+  it('stores a new code, reloads the list, asks for a name and hands the code to AliPay', async () => {
+    const text = 'https://m.example.com/place?id=42&gate=东门 2';
+    h.camera.deliver(text);
+    await settled();
+
+    const stored = await store.readQRCode(recordKey(text));
+    expect(stored?.toJson()).toMatchObject({
+      _id: recordKey(text),
+      qrCodeResult: text,
+      description: '新的场所码',
+    });
+    expect(state.qrCodeList.map((c) => c.qrCodeResult)).toEqual([text]);
+    expect(state.currentQRCode.equals(stored!)).toBe(true);
+    expect(naming()).toHaveLength(1);
+    const encoded = 'https%3A%2F%2Fm.example.com%2Fplace%3Fid%3D42%26gate%3D%E4%B8%9C%E9%97%A8%202';
+    expect(h.window.opened).toEqual([LINK + encoded]);
+    expect(h.lines).toEqual([
+      `scanning result:${text}`,
+      `urlStr:${LINK}${encoded}`,
+      `--tolvey insert success:${text}`,
+      'tolvey 新的场所码',
+    ]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('leaves a code already stored alone, and still hands it to AliPay', async () => {
+    h.camera.deliver('gate 7');
+    await settled();
+    const current = state.currentQRCode;
+    const list = state.qrCodeList;
+    h.lines.length = 0;
+    statements.length = 0;
+
+    h.camera.deliver('gate 7');
+    await settled();
+    expect(naming()).toHaveLength(1);
+    expect(state.currentQRCode).toBe(current);
+    expect(state.qrCodeList).toBe(list);
+    expect(statements).not.toContain(SELECT_ALL);
+    expect(statements.some((s) => s.startsWith('INSERT'))).toBe(false);
+    expect(h.lines).toEqual([
+      'scanning result:gate 7',
+      `urlStr:${LINK}gate%207`,
+      'object scanData:gate 7 readData.dest:gate 7',
+    ]);
+    expect(h.window.opened).toEqual([`${LINK}gate%207`, `${LINK}gate%207`]);
+  });
+
+  it('counts two texts with one key as the same code', async () => {
+    const [first, second] = ['place-66642', 'place-127827'];
+    expect(recordKey(first)).toBe(recordKey(second));
+    h.camera.deliver(first);
+    await settled();
+    h.camera.deliver(second);
+    await settled();
+    expect((await store.readAllQRCode()).map((c) => c.qrCodeResult)).toEqual([first]);
+    expect(h.lines.at(-1)).toBe(`object scanData:${second} readData.dest:${first}`);
+    expect(h.window.opened.at(-1)).toBe(LINK + second);
+    expect(naming()).toHaveLength(1);
+  });
+
+  it('stores a code delivered twice in quick succession once and asks for its name once', async () => {
+    h.camera.deliver('twice');
+    h.camera.deliver('twice');
+    await settled();
+    expect(await store.readAllQRCode()).toHaveLength(1);
+    expect(naming()).toHaveLength(1);
+    expect(h.lines.filter((l) => l.startsWith('--tolvey insert success:'))).toHaveLength(1);
+    // The refused second insert is reported with SQLite's own message, and nothing else is.
+    expect(h.errors.map(String)).toEqual([
+      expect.stringMatching(/UNIQUE constraint failed: qr_code\._id/),
+    ]);
+    expect(h.window.opened).toHaveLength(2);
+  });
+
+  it('opens no dialog and keeps the current code when the insert fails', async () => {
+    const before = state.currentQRCode;
+    // SQLite itself refuses the write, as it would on a full disk.
+    await (
+      await store.database
+    ).execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON qr_code BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    h.camera.deliver('lost');
+    await settled();
+    expect(naming()).toHaveLength(0);
+    expect(state.currentQRCode).toBe(before);
+    expect(h.lines).toEqual(['scanning result:lost', `urlStr:${LINK}lost`]);
+    expect(h.errors.map(String)).toEqual([expect.stringMatching(/disk is full/)]);
+    expect(h.window.opened).toEqual([LINK + 'lost']);
+  });
+
+  it('ends the intake quietly when the read fails, while the hand-off goes on', async () => {
+    await (await store.database).execute('DROP TABLE qr_code');
+    h.camera.deliver('unread');
+    await settled();
+    expect(naming()).toHaveLength(0);
+    expect(h.lines).toEqual(['scanning result:unread', `urlStr:${LINK}unread`]);
+    expect(h.errors.map(String)).toEqual([expect.stringMatching(/no such table: qr_code/)]);
+    expect(h.window.opened).toEqual([LINK + 'unread']);
+  });
+
+  it('names the code scanned last when the dialog is confirmed, with the text as typed', async () => {
+    h.camera.deliver('first');
+    await settled();
+    h.camera.deliver('second');
+    await settled();
+    expect(naming()).toHaveLength(2);
+    state.descController.setText('  公司 东门 ');
+    pressOk(naming()[0]!);
+    await settled();
+    const byText = new Map((await store.readAllQRCode()).map((c) => [c.qrCodeResult, c]));
+    expect(byText.get('first')?.description).toBe('新的场所码');
+    expect(byText.get('second')?.description).toBe('  公司 东门 ');
+    expect(state.qrCodeList.map((c) => c.description)).toEqual(['新的场所码', '  公司 东门 ']);
+    expect(h.lines.at(-1)).toBe('tolvey   公司 东门 ');
+  });
+
+  it('stops delivering results once the home state is torn down', async () => {
+    expect(h.camera.listening).toBe(1);
+    state.dispose();
+    expect(h.camera.released).toBe(true);
+    h.camera.deliver('after');
+    await settled();
+    expect(h.lines).toEqual([]);
+    expect(await store.readAllQRCode()).toEqual([]);
+  });
+});
+
+describe('permission gate', () => {
+  it('opens the scanner at once when the camera is held', async () => {
+    h.prompt.state = 'granted';
+    state.onScanPressed();
+    await settled();
+    expect(h.camera.starts).toEqual([['ALL']]);
+    expect(h.prompt.asked).toBe(0);
+  });
+
+  it('only asks when the camera is not held, and scans when the grant comes', async () => {
+    h.prompt.answer = 'grant';
+    state.onScanPressed();
+    await settled();
+    expect(h.prompt.asked).toBe(1);
+    // The grant report arrived; it is what started the scanner.
+    expect(h.camera.starts).toEqual([['ALL']]);
+  });
+
+  it('does nothing when the user refuses, and asks again at the next tap', async () => {
+    h.prompt.answer = 'deny';
+    state.onScanPressed();
+    await settled();
+    state.onScanPressed();
+    await settled();
+    expect(h.prompt.asked).toBe(2);
+    expect(h.camera.starts).toEqual([]);
+    expect([h.lines, h.errors]).toEqual([[], []]);
+  });
+
+  it('counts a failing check as not held and logs it with its stack', async () => {
+    h.prompt.queryFailure = new TypeError("'camera' is not a valid permission name");
+    state.onScanPressed();
+    await settled();
+    expect(h.lines[0]).toMatch(/^TypeError: 'camera' is not a valid permission name\n\s+at /);
+    expect(h.prompt.asked).toBe(1);
+    expect(h.camera.starts).toEqual([['ALL']]);
+  });
+
+  it('opens the scanner, not the health-code page, on the grant after a health-code tap', async () => {
+    state.onHealthCodePressed();
+    await settled();
+    expect(h.camera.starts).toEqual([['ALL']]);
+    expect(h.window.opened).toEqual([]);
+
+    state.onHealthCodePressed();
+    await settled();
+    expect(h.window.opened).toEqual([`${LINK}http://${TEST_HEALTH_CODE_HOST}/enterprise/scene`]);
+    expect(h.lines).toEqual([`urlStr:${LINK}http://${TEST_HEALTH_CODE_HOST}/enterprise/scene`]);
+  });
+
+  it('opens the scanner when there is no camera, so its screen can offer a picture', async () => {
+    h.prompt.answer = 'no-camera';
+    state.onScanPressed();
+    await settled();
+    expect(h.lines[0]).toMatch(/^NotFoundError: Requested device not found/);
+    expect(h.camera.starts).toEqual([['ALL']]);
+  });
+
+  it('ends quietly when the platform refuses the scanner, and reports anything else', async () => {
+    h.prompt.state = 'granted';
+    h.camera.refuseWith = ScriptedCamera.refusal();
+    state.onScanPressed();
+    await settled();
+    expect(h.errors).toEqual([]);
+    h.camera.refuseWith = new RangeError('broken');
+    state.onScanPressed();
+    await settled();
+    expect(h.errors).toEqual([h.camera.refuseWith]);
+  });
+});
+
+describe('hand-off failures', () => {
+  it('reports "Could not launch" when no app takes the link, after logging it', async () => {
+    h.window.appInstalled = false;
+    h.camera.deliver('x y');
+    await settled();
+    expect(h.lines.slice(0, 2)).toEqual(['scanning result:x y', `urlStr:${LINK}x%20y`]);
+    expect(h.errors.map(String)).toEqual([`Error: Could not launch ${LINK}x%20y`]);
+    // The code is stored all the same.
+    expect(await store.readQRCode(recordKey('x y'))).toBeDefined();
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * Scripted stand-ins for what this machine has none of: a camera with its scanning screen, the
+ * browser's permission prompt, and an operating system that opens deep links.
+ */
+import type { LaunchWindow } from '../platform/launcher/web';
+import type { PermissionBrowser } from '../platform/permissions/web';
+import { PlatformError } from '../platform/platform_error';
+import type { ScanFormat, ScanKit } from '../platform/scanner/contract';
+
+/** A camera whose decoded codes the test delivers. */
+export class ScriptedCamera implements ScanKit {
+  readonly starts: (readonly ScanFormat[])[] = [];
+  refuseWith: Error | undefined;
+  released = false;
+  private listeners = new Set<(text: string) => void>();
+
+  listen(onText: (text: string) => void): () => void {
+    this.listeners.add(onText);
+    return () => this.listeners.delete(onText);
+  }
+
+  async startScan(formats: readonly ScanFormat[]): Promise<number> {
+    if (this.refuseWith) throw this.refuseWith;
+    this.starts.push(formats);
+    return 0;
+  }
+
+  release(): void {
+    this.released = true;
+    this.listeners.clear();
+  }
+
+  /** The scanner decoded a code. */
+  deliver(text: string): void {
+    for (const listener of [...this.listeners]) listener(text);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  static refusal(): PlatformError {
+    return new PlatformError('camera-refused', 'The camera was refused');
+  }
+}
+
+/** The browser's camera permission and its prompt, answered as the test says. */
+export class ScriptedPrompt implements PermissionBrowser {
+  state: PermissionState = 'prompt';
+  /** What the user answers when asked: grant, deny, or no camera at all. */
+  answer: 'grant' | 'deny' | 'no-camera' = 'grant';
+  queryFailure: Error | undefined;
+  asked = 0;
+
+  readonly permissions = {
+    query: async (_descriptor: { name: 'camera' }) => {
+      if (this.queryFailure) throw this.queryFailure;
+      return { state: this.state };
+    },
+  };
+
+  readonly mediaDevices = {
+    getUserMedia: async (_constraints: MediaStreamConstraints): Promise<MediaStream> => {
+      this.asked++;
+      if (this.answer === 'deny') {
+        this.state = 'denied';
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      if (this.answer === 'no-camera') {
+        throw new DOMException('Requested device not found', 'NotFoundError');
+      }
+      this.state = 'granted';
+      return { getTracks: () => [{ stop: () => undefined }] } as unknown as MediaStream;
+    },
+  };
+}
+
+/**
+ * A window whose navigations are recorded. When `appInstalled`, a navigation to an alipayqr
+ * link hides the page, as the app coming to the front does; otherwise nothing happens and the
+ * launcher's wait runs out (at once: the timer fires immediately).
+ */
+export class ScriptedWindow implements LaunchWindow {
+  readonly opened: string[] = [];
+  appInstalled = true;
+  failWith: Error | undefined;
+  readonly document = { visibilityState: 'visible' as DocumentVisibilityState };
+  private handlers = new Map<string, Set<() => void>>();
+
+  readonly location = {
+    assign: (url: string) => {
+      if (this.failWith) throw this.failWith;
+      this.opened.push(url);
+      if (this.appInstalled && url.startsWith('alipayqr:')) {
+        this.document.visibilityState = 'hidden';
+        this.fire('visibilitychange');
+        this.document.visibilityState = 'visible';
+      }
+    },
+  };
+
+  addEventListener(type: string, listener: () => void): void {
+    const set = this.handlers.get(type) ?? new Set();
+    set.add(listener);
+    this.handlers.set(type, set);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    this.handlers.get(type)?.delete(listener);
+  }
+
+  setTimeout(handler: () => void, _ms: number): number {
+    queueMicrotask(handler);
+    return 0;
+  }
+
+  clearTimeout(_id: number): void {}
+
+  private fire(type: string): void {
+    for (const h of [...(this.handlers.get(type) ?? [])]) h();
+  }
+}
