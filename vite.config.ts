@@ -6,6 +6,7 @@ export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = { main: 'index.html' };
   if (e2e) input['store'] = 'e2e/harness/store.html';
+  if (e2e) input['scanner'] = 'e2e/harness/scanner.html';
   return {
     plugins: [react()],
     // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.

@@ -1,0 +1,20 @@
+/** What the scanning screen says, in one place (the browser tests read them too). */
+
+/** Each line ends by pointing at the way that still works: the photo library. */
+export const CAMERA_LINES = {
+  insecure: '当前连接不安全，无法使用相机，可从相册选择二维码图片',
+  refused: '未获得相机权限，请在浏览器设置中允许，或从相册选择',
+  missing: '未找到可用的相机，可从相册选择二维码图片',
+  busy: '相机正被其他应用占用，请关闭后重试，或从相册选择',
+  failed: '相机无法启动，可从相册选择二维码图片',
+} as const;
+
+export const SCREEN_LINES = {
+  hint: '将二维码放入框内，即可自动扫描',
+  starting: '正在打开相机…',
+  reading: '正在识别图片…',
+  noCode: '未在图片中找到二维码，请换一张清晰的图片',
+  unreadable: '无法读取这张图片，请换一张试试',
+  pictureFailed: '图片识别出错，请重试',
+  decoderUnavailable: '识别组件加载失败，请关闭后重试',
+} as const;

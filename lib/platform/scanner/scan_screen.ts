@@ -1,0 +1,273 @@
+import type { ReportError } from '../../utils/uncaught';
+import { openCamera, stopStream } from './camera';
+import type { DecodePurpose } from './decode_protocol';
+import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
+import { SCREEN_LINES } from './lines';
+import './scan_screen.css';
+
+type Tone = 'hint' | 'busy' | 'error';
+
+export interface ScreenHooks {
+  decode(image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  /** A code was read; the screen has already closed itself. */
+  onCode(text: string): void;
+  /** The user asked to leave (close button, Escape); the owner closes the screen. */
+  onDismiss(): void;
+  reportError: ReportError;
+}
+
+const CLOSE_ICON =
+  '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
+const ALBUM_ICON =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><rect x="3" y="4.5" width="18" height="15" rx="2.5" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17.5l5-5 3.5 3.5 2.5-2.5 5 5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linejoin="round"/></svg>';
+
+/** The full-screen scanning screen: the back camera's preview, a viewfinder, close and album. */
+export class ScanScreen {
+  private readonly root: HTMLElement;
+  private readonly video: HTMLVideoElement;
+  private readonly status: HTMLElement;
+  private readonly closeButton: HTMLButtonElement;
+  private readonly restoreFocus: Element | null;
+  private stream: MediaStream | null = null;
+  private closed = false;
+  private framesStopped = false;
+  private frameInFlight = false;
+  private frameWaiting = false;
+  private frameErrorReported = false;
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.hooks.onDismiss();
+  };
+
+  constructor(
+    private readonly doc: Document,
+    private readonly hooks: ScreenHooks,
+  ) {
+    this.restoreFocus = doc.activeElement;
+    const root = doc.createElement('div');
+    root.className = 'qv-scanner';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', '扫一扫');
+
+    const video = doc.createElement('video');
+    video.className = 'qv-scanner__preview';
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.setAttribute('aria-hidden', 'true');
+
+    const finder = doc.createElement('div');
+    finder.className = 'qv-scanner__finder';
+    finder.setAttribute('aria-hidden', 'true');
+    for (const corner of ['tl', 'tr', 'bl', 'br']) {
+      const mark = doc.createElement('span');
+      mark.className = `qv-scanner__corner qv-scanner__corner--${corner}`;
+      finder.append(mark);
+    }
+    const line = doc.createElement('span');
+    line.className = 'qv-scanner__line';
+    finder.append(line);
+
+    const status = doc.createElement('p');
+    status.className = 'qv-scanner__status';
+    status.setAttribute('role', 'status');
+
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'qv-scanner__close';
+    close.setAttribute('aria-label', '关闭');
+    close.innerHTML = CLOSE_ICON;
+    close.addEventListener('click', () => this.hooks.onDismiss());
+
+    const title = doc.createElement('h2');
+    title.className = 'qv-scanner__title';
+    title.textContent = '扫一扫';
+
+    const picker = doc.createElement('input');
+    picker.type = 'file';
+    picker.accept = 'image/*';
+    picker.hidden = true;
+    picker.tabIndex = -1;
+    picker.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      // Cleared so that choosing the same picture again is a change too.
+      picker.value = '';
+      if (file !== undefined) void this.decodePicture(file);
+    });
+
+    const album = doc.createElement('button');
+    album.type = 'button';
+    album.className = 'qv-scanner__album';
+    album.innerHTML = `${ALBUM_ICON}<span>相册</span>`;
+    album.addEventListener('click', () => picker.click());
+
+    const bar = doc.createElement('div');
+    bar.className = 'qv-scanner__bar';
+    bar.append(album);
+
+    root.append(video, finder, status, close, title, bar, picker);
+    this.root = root;
+    this.video = video;
+    this.status = status;
+    this.closeButton = close;
+  }
+
+  open(): void {
+    this.doc.body.append(this.root);
+    this.doc.addEventListener('keydown', this.onKey, true);
+    this.closeButton.focus();
+    this.setStatus(SCREEN_LINES.starting, 'busy');
+    void this.startCamera().catch((error: unknown) => this.hooks.reportError(error));
+  }
+
+  /** Stops the camera and takes the screen away. Safe to call more than once. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.stream !== null) stopStream(this.stream);
+    this.stream = null;
+    this.video.srcObject = null;
+    this.doc.removeEventListener('keydown', this.onKey, true);
+    this.root.remove();
+    if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected) {
+      this.restoreFocus.focus();
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private setStatus(text: string, tone: Tone): void {
+    this.status.textContent = text;
+    this.status.dataset['tone'] = tone;
+  }
+
+  private async startCamera(): Promise<void> {
+    const nav = this.doc.defaultView?.navigator;
+    if (nav === undefined) throw new Error('The scanner document has no window');
+    const outcome = await openCamera(nav);
+    if (this.closed) {
+      if (outcome.ok) stopStream(outcome.stream);
+      return;
+    }
+    if (!outcome.ok) {
+      this.root.classList.add('qv-scanner--no-camera');
+      this.setStatus(outcome.line, 'error');
+      return;
+    }
+    this.stream = outcome.stream;
+    this.video.srcObject = outcome.stream;
+    try {
+      await this.video.play();
+    } catch (error) {
+      // Closing while play() waits interrupts it; that is no failure.
+      if (this.closed) return;
+      throw error;
+    }
+    if (this.closed) return;
+    if (
+      this.status.dataset['tone'] === 'busy' &&
+      this.status.textContent === SCREEN_LINES.starting
+    ) {
+      this.setStatus(SCREEN_LINES.hint, 'hint');
+    }
+    this.root.classList.add('qv-scanner--live');
+    this.watchFrames();
+  }
+
+  /** One frame in flight at a time; a frame that shows up meanwhile is taken when it lands. */
+  private watchFrames(): void {
+    const video = this.video;
+    const onFrame = (): void => {
+      if (this.closed || this.framesStopped) return;
+      schedule();
+      if (this.frameInFlight) this.frameWaiting = true;
+      else void this.decodeFrame();
+    };
+    const schedule = (): void => {
+      if (typeof video.requestVideoFrameCallback === 'function') {
+        video.requestVideoFrameCallback(onFrame);
+      } else {
+        (this.doc.defaultView ?? window).requestAnimationFrame(onFrame);
+      }
+    };
+    schedule();
+  }
+
+  private async decodeFrame(): Promise<void> {
+    this.frameInFlight = true;
+    this.frameWaiting = false;
+    try {
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      const bitmap = await createImageBitmap(this.video);
+      if (this.closed) {
+        bitmap.close();
+        return;
+      }
+      const { texts } = await this.hooks.decode(bitmap, 'frame');
+      const text = texts[0];
+      if (text !== undefined) this.found(text);
+    } catch (error) {
+      if (this.closed) return;
+      if (error instanceof DecoderUnavailableError) {
+        this.framesStopped = true;
+        this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+      } else if (!this.frameErrorReported) {
+        // Once per screen: a fault that hits every frame would otherwise flood the log.
+        this.frameErrorReported = true;
+        this.hooks.reportError(error);
+      }
+    } finally {
+      this.frameInFlight = false;
+      if (this.frameWaiting && !this.closed && !this.framesStopped) void this.decodeFrame();
+    }
+  }
+
+  private async decodePicture(file: File): Promise<void> {
+    this.setStatus(SCREEN_LINES.reading, 'busy');
+    let bitmap: ImageBitmap;
+    try {
+      // The browser reads every format it shows (WebP, and HEIC where the system can).
+      bitmap = await createImageBitmap(file);
+    } catch {
+      if (!this.closed) this.setStatus(SCREEN_LINES.unreadable, 'error');
+      return;
+    }
+    if (this.closed) {
+      bitmap.close();
+      return;
+    }
+    try {
+      const { texts } = await this.hooks.decode(bitmap, 'picture');
+      if (this.closed) return;
+      const text = texts[0];
+      if (text !== undefined) this.found(text);
+      else this.setStatus(SCREEN_LINES.noCode, 'error');
+    } catch (error) {
+      if (this.closed) return;
+      if (error instanceof DecoderUnavailableError) {
+        this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+      } else {
+        this.hooks.reportError(error);
+        this.setStatus(SCREEN_LINES.pictureFailed, 'error');
+      }
+    }
+  }
+
+  /** The decoder failed for good while this screen is up. */
+  showDecoderUnavailable(): void {
+    if (this.closed) return;
+    this.framesStopped = true;
+    this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+  }
+
+  private found(text: string): void {
+    if (this.closed) return;
+    this.close();
+    this.hooks.onCode(text);
+  }
+}

@@ -1,0 +1,161 @@
+import type { ReportError } from '../../utils/uncaught';
+import { PlatformError } from '../platform_error';
+import type { ScanFormat, ScanKit } from './contract';
+import type { DecodePurpose } from './decode_protocol';
+import { createDecoder, type DecodeOutcome, type Decoder } from './decoder';
+import { ScanScreen } from './scan_screen';
+
+export interface WebScanKitOptions {
+  /** The app's handler of uncaught errors: decoder and camera faults go there. */
+  reportError: ReportError;
+  /** The document the scanning screen opens in; the page's own by default. */
+  document?: Document;
+}
+
+/** Marks the history entry pushed for an open screen, so that the back key closes it. */
+const HISTORY_KEY = 'quenvikScanner';
+/** How long to wait for the browser to finish popping our entry before going on anyway. */
+const BACK_SETTLE_MS = 500;
+
+/** The scanner of the web app: getUserMedia for the preview, zxing-wasm in a worker to decode. */
+export function createWebScanKit(options: WebScanKitOptions): ScanKit {
+  const { reportError } = options;
+  const doc = options.document ?? document;
+  const win = doc.defaultView;
+  if (win === null) throw new Error('The scanner document has no window');
+
+  const listeners = new Set<(text: string) => void>();
+  let released = false;
+  let screen: ScanScreen | null = null;
+  let screenEntry = 0;
+  let entries = 0;
+  let decoder: Decoder | null = null;
+  /** Set while our own history.back() has not yet landed. */
+  let backLanding: Promise<void> | null = null;
+
+  const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> => {
+    if (decoder === null) {
+      const made = createDecoder((error) => {
+        // A new worker is made on the next request: the failure may have been passing.
+        if (decoder === made) decoder = null;
+        reportError(error);
+        screen?.showDecoderUnavailable();
+      });
+      decoder = made;
+    }
+    return decoder.decode(image, purpose);
+  };
+
+  const deliver = (text: string): void => {
+    for (const listener of [...listeners]) {
+      if (released) return;
+      try {
+        listener(text);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+
+  /** Pops the entry pushed for the screen, if it is still the current one, and waits for it. */
+  const leaveEntry = (entry: number): Promise<void> => {
+    const state: unknown = win.history.state;
+    const ours =
+      typeof state === 'object' &&
+      state !== null &&
+      (state as Record<string, unknown>)[HISTORY_KEY] === entry;
+    if (!ours) return Promise.resolve();
+    const landed = new Promise<void>((resolve) => {
+      const done = (): void => {
+        win.removeEventListener('popstate', done);
+        win.clearTimeout(timer);
+        resolve();
+      };
+      const timer = win.setTimeout(done, BACK_SETTLE_MS);
+      win.addEventListener('popstate', done);
+    });
+    backLanding = landed.then(() => {
+      backLanding = null;
+    });
+    win.history.back();
+    return backLanding;
+  };
+
+  const onPopState = (): void => {
+    // The user went back: the entry is gone already, so only the screen goes.
+    if (screen === null || backLanding !== null) return;
+    const state: unknown = win.history.state;
+    if (
+      typeof state === 'object' &&
+      state !== null &&
+      (state as Record<string, unknown>)[HISTORY_KEY] === screenEntry
+    )
+      return;
+    void closeScreen(false);
+  };
+
+  /** Closes the screen; `popEntry` is false when the browser has popped our entry itself. */
+  const closeScreen = (popEntry: boolean): Promise<void> => {
+    const open = screen;
+    if (open === null) return Promise.resolve();
+    screen = null;
+    open.close();
+    win.removeEventListener('popstate', onPopState);
+    return popEntry ? leaveEntry(screenEntry) : Promise.resolve();
+  };
+
+  const openScreen = (): void => {
+    const opened = new ScanScreen(doc, {
+      decode,
+      reportError,
+      onDismiss: () => void closeScreen(true),
+      onCode: (text) => {
+        if (screen !== opened) return;
+        // The text goes out once the history is back where it was, so that whatever the app
+        // does with it (a navigation to a link) is not undone by our back step.
+        void closeScreen(true).then(() => deliver(text));
+      },
+    });
+    screen = opened;
+    screenEntry = ++entries;
+    win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: screenEntry }, '');
+    win.addEventListener('popstate', onPopState);
+    opened.open();
+  };
+
+  return {
+    listen(onText) {
+      if (released) return () => {};
+      // Each registration is its own, even for a function registered twice.
+      const entry = (text: string): void => onText(text);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+
+    // Every code type is always looked for: 'ALL' is the only entry there is.
+    async startScan(_formats: readonly ScanFormat[]): Promise<number> {
+      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      if (screen !== null) return 0;
+      // A screen closed a moment ago may still have its back step on the way.
+      if (backLanding !== null) await backLanding;
+      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      if (screen === null) openScreen();
+      return 0;
+    },
+
+    release() {
+      if (released) return;
+      released = true;
+      listeners.clear();
+      void closeScreen(true);
+      decoder?.close();
+      decoder = null;
+    },
+  };
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
