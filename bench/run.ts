@@ -1,4 +1,5 @@
 /** `npm run bench`: prints every benchmark's figures. */
+import { benchScanner, printScannerFigures } from './scanner';
 import { benchStore } from './store';
 
 const AIMS: Record<string, number> = {
@@ -26,3 +27,5 @@ for (const f of figures) {
     ].join(' '),
   );
 }
+
+printScannerFigures(await benchScanner());

@@ -1,0 +1,218 @@
+/**
+ * The web scanner on Chromium's fake camera, against the built e2e app: the decoder's time per
+ * frame, and the time from the first camera frame holding a code to the text's delivery.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import config from '../playwright.config';
+import { cameraDir, launchWithCamera, writeQrY4m } from '../e2e/support/fake_camera';
+
+const ROOT = join(import.meta.dirname, '..');
+const HARNESS = '/e2e/harness/scanner.html';
+const SCANS = 20;
+const AIM_MS = 100;
+
+export interface Spread {
+  count: number;
+  median: number;
+  p95: number;
+}
+
+export interface ScannerFigures {
+  resolution: string;
+  /** The worker's time on a frame (pixels out of the bitmap plus the decode). */
+  decodeBlank: Spread;
+  decodeWithCode: Spread;
+  /** The same seen from the page: grabbing the frame, the trip to the worker and back. */
+  roundTripBlank: Spread;
+  roundTripWithCode: Spread;
+  /** Capture of the first frame with the code → the text reaching the listener. */
+  delivery: Spread;
+  /** Scans left out because the code was on screen before a blank frame was seen. */
+  deliverySkipped: number;
+}
+
+function spread(samples: number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number): number =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+  return { count: sorted.length, median: at(0.5), p95: at(0.95) };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+async function startPreview(): Promise<{ url: string; server: ChildProcess }> {
+  if (!existsSync(join(ROOT, 'dist-e2e', 'e2e', 'harness', 'scanner.html'))) {
+    await run(process.execPath, [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'e2e',
+    ]);
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server = spawn(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--mode',
+      'e2e',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      // Vite refuses a second preview of the project; the test server may well be running.
+      '--bypass-lock',
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let errors = '';
+  server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}${HARNESS}`)).ok) return { url, server };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  server.kill();
+  throw new Error(`vite preview did not come up:\n${errors}`);
+}
+
+async function openHarness(browser: Browser, url: string): Promise<Page> {
+  const use = config.use ?? {};
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: use.viewport ?? null,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+  });
+  await context.grantPermissions(['camera'], { origin: url });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`scanner bench page: ${String(error)}`));
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => 'scannerHarness' in window);
+  await page.evaluate(() => window.scannerHarness.listen('bench'));
+  return page;
+}
+
+async function benchResolution(
+  url: string,
+  dir: string,
+  width: number,
+  height: number,
+): Promise<ScannerFigures> {
+  const launch = config.use?.launchOptions ?? {};
+  const text = 'https://example.com/place?id=4407&gate=B3';
+
+  // Half blank, half code, looping: frames of both kinds for the decode times.
+  const mixed = join(dir, `mixed-${width}x${height}.y4m`);
+  writeQrY4m(text, mixed, { width, height, blankFrames: 15, codeFrames: 15 });
+  let browser = await launchWithCamera(mixed, launch);
+  let page = await openHarness(browser, url);
+  const decodes = await page.evaluate(() => window.scannerHarness.timeDecodes(150));
+  await browser.close();
+  if (decodes.width !== width || decodes.height !== height) {
+    throw new Error(`the camera gave ${decodes.width}×${decodes.height}, not ${width}×${height}`);
+  }
+
+  // Long blank stretches, so that each scan sees the code arrive.
+  const arriving = join(dir, `arriving-${width}x${height}.y4m`);
+  writeQrY4m(text, arriving, { width, height, blankFrames: 40, codeFrames: 10 });
+  browser = await launchWithCamera(arriving, launch);
+  page = await openHarness(browser, url);
+  const delivery: number[] = [];
+  let skipped = 0;
+  for (let attempt = 0; delivery.length < SCANS && attempt < SCANS * 3; attempt++) {
+    const ms = await page.evaluate(() => window.scannerHarness.timedScan());
+    if (ms === null) skipped++;
+    else delivery.push(ms);
+  }
+  const reported = await page.evaluate(() => window.scannerHarness.reported());
+  await browser.close();
+  if (reported.length > 0) throw new Error(`the scanner reported errors:\n${reported.join('\n')}`);
+
+  return {
+    resolution: `${width}×${height}`,
+    decodeBlank: spread(decodes.without.worker),
+    decodeWithCode: spread(decodes.withCode.worker),
+    roundTripBlank: spread(decodes.without.roundTrip),
+    roundTripWithCode: spread(decodes.withCode.roundTrip),
+    delivery: spread(delivery),
+    deliverySkipped: skipped,
+  };
+}
+
+export async function benchScanner(): Promise<ScannerFigures[]> {
+  const { url, server } = await startPreview();
+  const dir = cameraDir();
+  try {
+    const figures: ScannerFigures[] = [];
+    for (const [w, h] of [
+      [640, 480],
+      [1280, 720],
+    ] as const) {
+      figures.push(await benchResolution(url, dir, w, h));
+    }
+    return figures;
+  } finally {
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function printScannerFigures(figures: ScannerFigures[]): void {
+  const ms = (s: Spread): string =>
+    `${s.median.toFixed(1).padStart(6)} ${s.p95.toFixed(1).padStart(6)} ${String(s.count).padStart(4)}`;
+  console.log('');
+  console.log('Web scanner on the fake camera (zxing-wasm in a worker, every code type)');
+  console.log('frame       measure                                  median    p95    n');
+  for (const f of figures) {
+    const rows: [string, Spread][] = [
+      ['decode in the worker, frame without a code', f.decodeBlank],
+      ['decode in the worker, frame with a code', f.decodeWithCode],
+      ['grab + round trip, frame without a code', f.roundTripBlank],
+      ['grab + round trip, frame with a code', f.roundTripWithCode],
+      ['first frame with the code → text delivered', f.delivery],
+    ];
+    for (const [name, s] of rows)
+      console.log(`${f.resolution.padEnd(11)} ${name.padEnd(44)} ${ms(s)}`);
+    const aim = f.delivery.median <= AIM_MS ? '≤' : '>';
+    console.log(
+      `${''.padEnd(11)} delivery aim: median ${aim} ${AIM_MS} ms` +
+        (f.deliverySkipped > 0 ? `; ${f.deliverySkipped} scans saw the code from the start` : ''),
+    );
+  }
+}
