@@ -291,6 +291,27 @@ test.describe('pictures from the library', () => {
     expect(await reported(page)).toEqual([]);
   });
 
+  test('the keyboard reaches both buttons and stays on the screen', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.scannerHarness.listen('app'));
+    await start(page);
+    const close = screen(page).getByRole('button', { name: '关闭' });
+    const album = screen(page).getByRole('button', { name: '相册' });
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(album).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(album).toBeFocused();
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (
+      await chooser
+    ).setFiles({ name: 'k.png', mimeType: 'image/png', buffer: await qrPng('键盘') });
+    expect(await pictureOutcome(page, 0)).toBe('键盘');
+  });
+
   const BLACKBOX = join(import.meta.dirname, 'fixtures', 'zxing-blackbox');
   // What the reference decoder reaches in its fast mode (see the README there).
   const REFERENCE: Record<string, number> = { 'qrcode-1': 8, 'qrcode-2': 50, 'qrcode-6': 15 };

@@ -27,6 +27,7 @@ export class ScanScreen {
   private readonly video: HTMLVideoElement;
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
+  private readonly albumButton: HTMLButtonElement;
   private readonly restoreFocus: Element | null;
   private stream: MediaStream | null = null;
   private closed = false;
@@ -35,10 +36,19 @@ export class ScanScreen {
   private frameWaiting = false;
   private frameErrorReported = false;
   private readonly onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    event.stopPropagation();
-    this.hooks.onDismiss();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      this.hooks.onDismiss();
+    } else if (event.key === 'Tab') {
+      // The screen is modal: Tab goes round its own two buttons, not into the app beneath.
+      event.preventDefault();
+      const buttons = [this.closeButton, this.albumButton];
+      const at = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
+      const next =
+        (at + (event.shiftKey ? buttons.length - 1 : 1) + buttons.length) % buttons.length;
+      buttons[at === -1 ? 0 : next]?.focus();
+    }
   };
 
   constructor(
@@ -95,7 +105,7 @@ export class ScanScreen {
       const file = picker.files?.[0];
       // Cleared so that choosing the same picture again is a change too.
       picker.value = '';
-      if (file !== undefined) void this.decodePicture(file);
+      if (file !== undefined) void this.decodePicture(file).catch(this.hooks.reportError);
     });
 
     const album = doc.createElement('button');
@@ -113,6 +123,7 @@ export class ScanScreen {
     this.video = video;
     this.status = status;
     this.closeButton = close;
+    this.albumButton = album;
   }
 
   open(): void {
@@ -186,7 +197,7 @@ export class ScanScreen {
       if (this.closed || this.framesStopped) return;
       schedule();
       if (this.frameInFlight) this.frameWaiting = true;
-      else void this.decodeFrame();
+      else void this.decodeFrame().catch(this.hooks.reportError);
     };
     const schedule = (): void => {
       if (typeof video.requestVideoFrameCallback === 'function') {
@@ -223,7 +234,9 @@ export class ScanScreen {
       }
     } finally {
       this.frameInFlight = false;
-      if (this.frameWaiting && !this.closed && !this.framesStopped) void this.decodeFrame();
+      if (this.frameWaiting && !this.closed && !this.framesStopped) {
+        void this.decodeFrame().catch(this.hooks.reportError);
+      }
     }
   }
 

@@ -91,7 +91,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       (state as Record<string, unknown>)[HISTORY_KEY] === screenEntry
     )
       return;
-    void closeScreen(false);
+    void closeScreen(false).catch(reportError);
   };
 
   /** Closes the screen; `popEntry` is false when the browser has popped our entry itself. */
@@ -108,12 +108,14 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
-      onDismiss: () => void closeScreen(true),
+      onDismiss: () => void closeScreen(true).catch(reportError),
       onCode: (text) => {
         if (screen !== opened) return;
         // The text goes out once the history is back where it was, so that whatever the app
         // does with it (a navigation to a link) is not undone by our back step.
-        void closeScreen(true).then(() => deliver(text));
+        void closeScreen(true)
+          .then(() => deliver(text))
+          .catch(reportError);
       },
     });
     screen = opened;
@@ -137,7 +139,6 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     // Every code type is always looked for: 'ALL' is the only entry there is.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
-      if (screen !== null) return 0;
       // A screen closed a moment ago may still have its back step on the way.
       if (backLanding !== null) await backLanding;
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
@@ -149,7 +150,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       if (released) return;
       released = true;
       listeners.clear();
-      void closeScreen(true);
+      void closeScreen(true).catch(reportError);
       decoder?.close();
       decoder = null;
     },
