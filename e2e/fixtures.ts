@@ -1,10 +1,70 @@
 import { test as base, expect } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /**
- * Every test watches the requests of its pages: the app must never leave its own origin, so a
- * request elsewhere fails the test that caused it.
+ * A Chromium profile that lets the app's origin open AliPay links without asking. Without it a
+ * deep link raises the browser's "open external app?" prompt, which nothing can answer in a
+ * headless browser, and which keeps every later touch and key from the page.
  */
-export const test = base.extend<{ offOrigin: string[]; pageErrors: string[] }>({
+function writeProfile(dir: string, origin: string): void {
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  const prefs = {
+    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
+  };
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
+}
+
+/**
+ * Each test runs in its own persistent Chromium profile, as the app runs on a phone. Every test
+ * watches the requests of its pages: the app must never leave its own origin, so a request
+ * elsewhere fails the test that caused it; so does an uncaught error.
+ */
+export const test = base.extend<{
+  /** More Chromium switches for this test's browser (a fake camera, say). */
+  launchArgs: string[];
+  offOrigin: string[];
+  pageErrors: string[];
+}>({
+  launchArgs: [[], { option: true }],
+
+  context: async (
+    {
+      playwright,
+      launchOptions,
+      launchArgs,
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+    },
+    provide,
+    testInfo,
+  ) => {
+    const dir = testInfo.outputPath('profile');
+    writeProfile(dir, new URL(baseURL ?? 'http://127.0.0.1').origin);
+    const context = await playwright.chromium.launchPersistentContext(dir, {
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...launchArgs],
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+    });
+    await provide(context);
+    await context.close();
+  },
+
+  page: async ({ context }, provide) => {
+    await provide(context.pages()[0] ?? (await context.newPage()));
+  },
+
   offOrigin: [
     async ({ context, baseURL }, use) => {
       const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
@@ -12,6 +72,8 @@ export const test = base.extend<{ offOrigin: string[]; pageErrors: string[] }>({
       context.on('request', (request) => {
         const url = new URL(request.url());
         if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+        // The hand-off to AliPay: a link for the OS to open, which never reaches the network.
+        if (url.protocol === 'alipayqr:') return;
         if (url.origin !== origin) seen.push(request.url());
       });
       await use(seen);
@@ -24,6 +86,8 @@ export const test = base.extend<{ offOrigin: string[]; pageErrors: string[] }>({
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       page.on('console', (message) => {
+        // No app here takes the AliPay link, so every hand-off ends in this report.
+        if (message.text().startsWith('Uncaught error: Error: Could not launch alipayqr:')) return;
         if (message.type() === 'error')
           errors.push(`${message.text()} (${message.location().url})`);
       });
