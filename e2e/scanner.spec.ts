@@ -292,6 +292,8 @@ test.describe('pictures from the library', () => {
   });
 
   test('the keyboard reaches both buttons and stays on the screen', async ({ page }) => {
+    // Listening this early lets the browser take the chooser over before Enter asks for it.
+    const chooser = page.waitForEvent('filechooser');
     await openHarness(page);
     await page.evaluate(() => window.scannerHarness.listen('app'));
     await start(page);
@@ -304,7 +306,6 @@ test.describe('pictures from the library', () => {
     await expect(close).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(album).toBeFocused();
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (
       await chooser

@@ -4,7 +4,9 @@
  * permission granted. The origin and console watchers of e2e/fixtures.ts watch that page.
  */
 import { test as base, expect } from '../fixtures';
-import { cameraLaunchOptions, writeQrY4m, type Y4mOptions } from './fake_camera';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { cameraDir, cameraLaunchOptions, writeQrY4m, type Y4mOptions } from './fake_camera';
 
 export type CameraFeed =
   /** A QR code of `qr`, written to a Y4M file for the test. */
@@ -25,12 +27,19 @@ export const test = base.extend<CameraOptions & { cameraFile: string | null }>({
   camera: [undefined, { option: true }],
   grantCamera: [true, { option: true }],
 
-  cameraFile: async ({ camera }, provide, testInfo) => {
+  cameraFile: async ({ camera }, provide) => {
     if (camera === undefined || camera === 'none') return provide(null);
     if ('file' in camera) return provide(camera.file);
-    const file = testInfo.outputPath('camera.y4m');
-    writeQrY4m(camera.qr, file, camera.y4m);
-    await provide(file);
+    // Under the OS temp dir: a test run started meanwhile empties test-results, and Chromium
+    // reads the file for as long as the camera runs.
+    const dir = cameraDir();
+    try {
+      const file = join(dir, 'camera.y4m');
+      writeQrY4m(camera.qr, file, camera.y4m);
+      await provide(file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   },
 
   context: async (

@@ -157,6 +157,10 @@ export class ScanScreen {
     this.status.dataset['tone'] = tone;
   }
 
+  private showsStarting(): boolean {
+    return this.status.textContent === SCREEN_LINES.starting;
+  }
+
   private async startCamera(): Promise<void> {
     const nav = this.doc.defaultView?.navigator;
     if (nav === undefined) throw new Error('The scanner document has no window');
@@ -167,7 +171,8 @@ export class ScanScreen {
     }
     if (!outcome.ok) {
       this.root.classList.add('qv-scanner--no-camera');
-      this.setStatus(outcome.line, 'error');
+      // A picture chosen meanwhile keeps the line: its outcome is what the user waits for.
+      if (this.showsStarting()) this.setStatus(outcome.line, 'error');
       return;
     }
     this.stream = outcome.stream;
@@ -180,12 +185,7 @@ export class ScanScreen {
       throw error;
     }
     if (this.closed) return;
-    if (
-      this.status.dataset['tone'] === 'busy' &&
-      this.status.textContent === SCREEN_LINES.starting
-    ) {
-      this.setStatus(SCREEN_LINES.hint, 'hint');
-    }
+    if (this.showsStarting()) this.setStatus(SCREEN_LINES.hint, 'hint');
     this.root.classList.add('qv-scanner--live');
     this.watchFrames();
   }

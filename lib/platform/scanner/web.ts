@@ -33,18 +33,21 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   /** Set while our own history.back() has not yet landed. */
   let backLanding: Promise<void> | null = null;
 
-  const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> => {
-    if (decoder === null) {
-      const made = createDecoder((error) => {
-        // A new worker is made on the next request: the failure may have been passing.
-        if (decoder === made) decoder = null;
-        reportError(error);
-        screen?.showDecoderUnavailable();
-      });
-      decoder = made;
-    }
-    return decoder.decode(image, purpose);
+  /** The decoder, made on first use: that is when its worker chunk and .wasm are fetched. */
+  const currentDecoder = (): Decoder => {
+    if (decoder !== null) return decoder;
+    const made = createDecoder((error) => {
+      // A new worker is made on the next request: the failure may have been passing.
+      if (decoder === made) decoder = null;
+      reportError(error);
+      screen?.showDecoderUnavailable();
+    });
+    decoder = made;
+    return made;
   };
+
+  const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> =>
+    currentDecoder().decode(image, purpose);
 
   const deliver = (text: string): void => {
     for (const listener of [...listeners]) {
@@ -123,6 +126,8 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: screenEntry }, '');
     win.addEventListener('popstate', onPopState);
     opened.open();
+    // The .wasm loads while the camera starts, not after its first frame.
+    currentDecoder();
   };
 
   return {
