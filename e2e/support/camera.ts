@@ -1,12 +1,13 @@
 /**
  * The browser tests' `test` with a camera: `test.use({ camera: { qr: 'text' } })` gives each test
- * a page in its own Chromium whose camera plays a QR code of that text, with the camera
- * permission granted. The origin and console watchers of e2e/fixtures.ts watch that page.
+ * a browser whose camera plays a QR code of that text, with the camera permission granted. It
+ * is e2e/fixtures.ts's `test` (own profile, origin and console watchers) with the camera
+ * switches added to `launchArgs`.
  */
-import { test as base, expect } from '../fixtures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { cameraDir, cameraLaunchOptions, writeQrY4m, type Y4mOptions } from './fake_camera';
+import { test as base, expect } from '../fixtures';
+import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from './fake_camera';
 
 export type CameraFeed =
   /** A QR code of `qr`, written to a Y4M file for the test. */
@@ -17,7 +18,7 @@ export type CameraFeed =
   | 'none';
 
 export interface CameraOptions {
-  /** Left undefined, tests get the default page of the shared browser, with no camera. */
+  /** Left undefined, the browser has no fake camera and the permission is left alone. */
   camera: CameraFeed | undefined;
   /** Whether the camera permission is granted; denied (never prompted) when false. */
   grantCamera: boolean;
@@ -42,44 +43,14 @@ export const test = base.extend<CameraOptions & { cameraFile: string | null }>({
     }
   },
 
-  context: async (
-    {
-      context,
-      camera,
-      cameraFile,
-      grantCamera,
-      playwright,
-      launchOptions,
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-      locale,
-    },
-    provide,
-  ) => {
-    if (camera === undefined) return provide(context);
-    const browser = await playwright.chromium.launch(
-      cameraLaunchOptions(cameraFile, launchOptions),
-    );
-    try {
-      const own = await browser.newContext({
-        baseURL,
-        viewport,
-        userAgent,
-        deviceScaleFactor,
-        isMobile,
-        hasTouch,
-        locale,
-      });
-      if (grantCamera) await own.grantPermissions(['camera'], { origin: baseURL });
-      await provide(own);
-      await own.close();
-    } finally {
-      await browser.close();
+  launchArgs: async ({ launchArgs, camera, cameraFile }, provide) =>
+    provide(camera === undefined ? launchArgs : [...launchArgs, ...fakeCameraArgs(cameraFile)]),
+
+  context: async ({ context, camera, grantCamera, baseURL }, provide) => {
+    if (camera !== undefined && grantCamera) {
+      await context.grantPermissions(['camera'], { origin: baseURL });
     }
+    await provide(context);
   },
 });
 
