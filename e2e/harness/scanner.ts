@@ -26,7 +26,7 @@ export interface Delivery {
   at: number;
 }
 
-let kit: ScanKit = createWebScanKit({ reportError: report });
+const kit: ScanKit = createWebScanKit({ reportError: report });
 const deliveries: Delivery[] = [];
 const unlisteners = new Map<string, () => void>();
 
@@ -100,11 +100,6 @@ const harness = {
 
   release(): void {
     kit.release();
-  },
-
-  /** A new handle, for a test after release(). */
-  renew(): void {
-    kit = createWebScanKit({ reportError: report });
   },
 
   /**

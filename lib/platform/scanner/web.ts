@@ -16,6 +16,8 @@ export interface WebScanKitOptions {
 const HISTORY_KEY = 'quenvikScanner';
 /** How long to wait for the browser to finish popping our entry before going on anyway. */
 const BACK_SETTLE_MS = 500;
+/** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
+let pushedEntries = 0;
 
 /** The scanner of the web app: getUserMedia for the preview, zxing-wasm in a worker to decode. */
 export function createWebScanKit(options: WebScanKitOptions): ScanKit {
@@ -28,7 +30,6 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   let released = false;
   let screen: ScanScreen | null = null;
   let screenEntry = 0;
-  let entries = 0;
   let decoder: Decoder | null = null;
   /** Set while our own history.back() has not yet landed. */
   let backLanding: Promise<void> | null = null;
@@ -62,12 +63,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
 
   /** Pops the entry pushed for the screen, if it is still the current one, and waits for it. */
   const leaveEntry = (entry: number): Promise<void> => {
-    const state: unknown = win.history.state;
-    const ours =
-      typeof state === 'object' &&
-      state !== null &&
-      (state as Record<string, unknown>)[HISTORY_KEY] === entry;
-    if (!ours) return Promise.resolve();
+    if (asRecord(win.history.state)[HISTORY_KEY] !== entry) return Promise.resolve();
     const landed = new Promise<void>((resolve) => {
       const done = (): void => {
         win.removeEventListener('popstate', done);
@@ -87,13 +83,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const onPopState = (): void => {
     // The user went back: the entry is gone already, so only the screen goes.
     if (screen === null || backLanding !== null) return;
-    const state: unknown = win.history.state;
-    if (
-      typeof state === 'object' &&
-      state !== null &&
-      (state as Record<string, unknown>)[HISTORY_KEY] === screenEntry
-    )
-      return;
+    if (asRecord(win.history.state)[HISTORY_KEY] === screenEntry) return;
     void closeScreen(false).catch(reportError);
   };
 
@@ -122,7 +112,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       },
     });
     screen = opened;
-    screenEntry = ++entries;
+    screenEntry = ++pushedEntries;
     win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: screenEntry }, '');
     win.addEventListener('popstate', onPopState);
     opened.open();
