@@ -28,7 +28,7 @@ test('saved codes are listed in time order with one log line each', async ({ pag
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
-  await expect(page.locator('.home-list li')).toHaveText(['地铁站', '公司', '健身房']);
+  await expect(page.locator('.place-item-name')).toHaveText(['地铁站', '公司', '健身房']);
   expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([
     'tolvey 地铁站',
     'tolvey 公司',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { DialogHost } from './components/dialog_host';
+import { TipsDialog } from './components/tips_dialog';
 import { Home } from './home/home';
 import type { HomeServices } from './home/home_state';
 
@@ -8,12 +9,10 @@ export const supportedLocales = ['en-US'] as const;
 
 export interface QuenvikProps {
   services: HomeServices;
-  /** The top bar's trailing action (the tips action). */
-  action?: ReactNode;
 }
 
-/** The app window: a top bar with the title and one action at its right end, and the home screen. */
-export function Quenvik({ services, action }: QuenvikProps): ReactNode {
+/** The app window: a top bar with the title and the tips action at its right end, and Home. */
+export function Quenvik({ services }: QuenvikProps): ReactNode {
   return (
     <DialogHost>
       <div className="app" lang="zh-CN">
@@ -21,7 +20,9 @@ export function Quenvik({ services, action }: QuenvikProps): ReactNode {
           <h1 className="top-bar-title" lang="en">
             Quenvik
           </h1>
-          <div className="top-bar-action">{action}</div>
+          <div className="top-bar-action">
+            <TipsDialog />
+          </div>
         </header>
         <Home services={services} />
       </div>

@@ -67,7 +67,7 @@ for (const [what, text, opts] of TEXTS) {
       await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 15_000 });
       expect(links).toEqual([linkOf(text)]);
       const stored = await page.evaluate(() =>
-        [...document.querySelectorAll('.home-list li')].map((li) => li.textContent),
+        [...document.querySelectorAll('.place-item-name')].map((li) => li.textContent),
       );
       expect(stored).toEqual(['新的场所码']);
     });

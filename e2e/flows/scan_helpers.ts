@@ -34,7 +34,7 @@ export async function scanPicture(page: Page, file: string): Promise<void> {
   await chooser.setFiles(file);
 }
 
-/** The rows of the plain list, as their names. */
+/** The names shown by the rows of the saved list. */
 export function listed(page: Page) {
-  return page.locator('.home-list li');
+  return page.locator('.place-item-name');
 }

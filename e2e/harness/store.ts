@@ -46,6 +46,20 @@ const harness = {
     }
   },
 
+  /** Saves `count` codes in one transaction: the rows a long-time user would have. */
+  async saveManyCodes(count: number): Promise<void> {
+    const db = await QrCodeDatabase.instance.database;
+    await db.execute('BEGIN');
+    for (let i = 0; i < count; i++) {
+      const time = LocalDateTime.fromEpochMicros(Date.UTC(2026, 0, 1) * 1000 + i * 1_000_003);
+      await db.insert(
+        'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)',
+        [i + 1, `https://m.example.com/place?id=${i + 1}`, `场所码 ${i + 1}`, time.toText()],
+      );
+    }
+    await db.execute('COMMIT');
+  },
+
   /** Leaves the app's file with user version 0 and a foreign `qr_code` table in it. */
   async breakAppFile(): Promise<void> {
     const conn = await openWebSqlite('/qr_code.db');

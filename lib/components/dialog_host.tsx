@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { NamingDialog } from '../home/naming_dialog';
+import { TipsDialogContent } from './tips_dialog';
 import type { DialogOpener, DialogRequest } from './dialog_requests';
 
 const Opener = createContext<DialogOpener>({
@@ -41,7 +42,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactNode {
           case 'naming':
             return <NamingDialog key={id} request={request} onClosed={() => remove(id)} />;
           case 'tips':
-            return null;
+            return <TipsDialogContent key={id} onClosed={() => remove(id)} />;
         }
       })}
     </Opener.Provider>

@@ -1,8 +1,13 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import healthIcon from '../assets/health.svg';
+import scanIcon from '../assets/scan.svg';
 import { useDialogOpener } from '../components/dialog_host';
+import { PlaceItemServicesProvider } from '../components/place_item';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
+import { PlaceList } from './place_list';
+import './home.css';
 
 export const EMPTY_STATE_TEXT = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
 
@@ -10,7 +15,16 @@ export interface HomeProps {
   services: HomeServices;
 }
 
-/** The home screen: one HomeState for the life of the screen. */
+function HeaderButton(props: { icon: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="home-button" onClick={props.onTap}>
+      <img className="home-button-icon" src={props.icon} width={48} height={48} alt="" />
+      <span className="home-button-label">{props.label}</span>
+    </button>
+  );
+}
+
+/** The home screen: the blue band with its two buttons, and the saved list or the empty text. */
 export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -29,27 +43,35 @@ export function Home({ services }: HomeProps): ReactNode {
   useLayoutEffect(() => {
     state.rememberContext(context);
   });
+  const rowServices = useMemo(
+    () => ({
+      store: services.store,
+      launcher: services.launcher,
+      reportError: services.reportError,
+    }),
+    [services],
+  );
 
   const list = state.qrCodeList;
   return (
     <NotificationListener type={CustomNotification} onNotification={state.onRefreshNotice}>
       <main className="home">
-        <div className="home-header">
-          <button type="button" className="home-button" onClick={() => state.onScanPressed()}>
-            扫一扫
-          </button>
-          <button type="button" className="home-button" onClick={() => state.onHealthCodePressed()}>
-            健康码
-          </button>
+        <div className="home-band">
+          <HeaderButton icon={scanIcon} label="扫一扫" onTap={() => state.onScanPressed()} />
+          <HeaderButton
+            icon={healthIcon}
+            label="健康码"
+            onTap={() => state.onHealthCodePressed()}
+          />
         </div>
         {list.length === 0 ? (
-          <p className="home-empty">{EMPTY_STATE_TEXT}</p>
+          <div className="home-empty">
+            <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+          </div>
         ) : (
-          <ol className="home-list">
-            {list.map((code) => (
-              <li key={code.id}>{code.description}</li>
-            ))}
-          </ol>
+          <PlaceItemServicesProvider value={rowServices}>
+            <PlaceList list={list} />
+          </PlaceItemServicesProvider>
         )}
       </main>
     </NotificationListener>

@@ -1,0 +1,89 @@
+import { openAliPay, percentEncode } from '../handoff/alipay_link';
+import type { PlaceCodeStore } from '../home/home_state';
+import type { QRCode } from '../model/qr_code';
+import type { UrlLauncher } from '../platform/launcher/contract';
+import { CustomNotification, type ScreenContext } from '../utils/notify_modal';
+import { TextController } from '../utils/text_controller';
+import type { ReportError } from '../utils/uncaught';
+
+/** What a row needs of the app. */
+export interface PlaceItemServices {
+  store: PlaceCodeStore;
+  launcher: UrlLauncher;
+  reportError: ReportError;
+}
+
+/**
+ * The state of one row of the saved list: its inline editor's text and whether it is editing,
+ * and what its taps and actions do. The editor's text is taken from the record once, when the
+ * row is made, and keeps what was typed after that.
+ */
+export class PlaceItemState {
+  readonly textController = new TextController('');
+  isEditing = false;
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+
+  constructor(
+    private record: QRCode,
+    private readonly services: PlaceItemServices,
+  ) {
+    this.textController.setText(record.description);
+  }
+
+  /** The row shows this record now (the same code, after a reload). */
+  setRecord(record: QRCode): void {
+    this.record = record;
+  }
+
+  /** Starts work nobody waits for; its failure goes to the app's error handler. */
+  start(work: Promise<unknown>): void {
+    void work.catch(this.services.reportError);
+  }
+
+  /** The row's hand-off: like the home screen's, without its log line. */
+  _openAliPay(text: string): Promise<void> {
+    return openAliPay(text, this.services.launcher);
+  }
+
+  /** A tap on the row's body hands its code to AliPay, editing or not. */
+  onBodyTap(): void {
+    this.start(this._openAliPay(percentEncode(this.record.qrCodeResult)));
+  }
+
+  startRename(): void {
+    this.isEditing = true;
+    this.requestRender();
+  }
+
+  /**
+   * The editor's action key: store the typed text, then tell the home screen to reload. Editing
+   * ends without a render of its own: the reload renders the row with its new name. A failed
+   * write leaves the row editing with its text, so confirming again retries.
+   */
+  async confirmRename(place: ScreenContext): Promise<void> {
+    await this.services.store.update(this.record.copy({ description: this.textController.text }));
+    place.dispatchNotification(new CustomNotification());
+    this.isEditing = false;
+  }
+
+  /** Deletes without asking; the notice goes out even when the row has gone from the screen. */
+  async deleteRecord(place: ScreenContext): Promise<void> {
+    const id = this.record.id;
+    if (id === undefined) throw new Error('A saved row has no key to delete it by');
+    await this.services.store.delete(id);
+    place.dispatchNotification(new CustomNotification());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.revision;
+
+  requestRender(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
