@@ -11,7 +11,6 @@ test('a first start shows the title and the empty-state text', async ({ page }) 
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   // The first load runs against the real OPFS file; wait for the worker to answer it.
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'docs/home.png' });
   expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([]);
 });
 

@@ -22,8 +22,6 @@ test.describe('naming a new code', () => {
       .poll(() => links)
       .toEqual([`${LINK}%E5%9C%B0%E9%93%81%202%E5%8F%B7%E7%BA%BF%20%E4%B8%9C%E9%97%A8`]);
     await expect(listed(page)).toHaveText(['新的场所码']);
-    await page.waitForTimeout(700); // the entry animation
-    await page.screenshot({ path: 'docs/naming-dialog.png' });
 
     await input.fill('公司楼下');
     await dialog.getByRole('button', { name: '确认' }).click();
