@@ -7,6 +7,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: 'index.html' };
   if (e2e) input['store'] = 'e2e/harness/store.html';
   if (e2e) input['scanner'] = 'e2e/harness/scanner.html';
+  if (e2e) input['slide'] = 'e2e/harness/slide.html';
   return {
     plugins: [react()],
     // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
