@@ -5,9 +5,11 @@ import react from '@vitejs/plugin-react';
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = { main: 'index.html' };
-  if (e2e) input['store'] = 'e2e/harness/store.html';
-  if (e2e) input['scanner'] = 'e2e/harness/scanner.html';
-  if (e2e) input['slide'] = 'e2e/harness/slide.html';
+  if (e2e) {
+    for (const page of ['store', 'scanner', 'slide', 'bare']) {
+      input[page] = `e2e/harness/${page}.html`;
+    }
+  }
   return {
     plugins: [react()],
     // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.

@@ -1,5 +1,6 @@
 /** `npm run bench`: prints every benchmark's figures. */
 import { benchScanner, printScannerFigures } from './scanner';
+import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
 
 const AIMS: Record<string, number> = {
@@ -29,3 +30,4 @@ for (const f of figures) {
 }
 
 printScannerFigures(await benchScanner());
+printStartupFigures(await benchStartup());

@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
 import { createWebServices } from './platform';
+import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
+// SQLite's wasm loads while React renders the first frame.
+warmUpWebSqlite();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

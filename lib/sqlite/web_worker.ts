@@ -56,6 +56,10 @@ function bind(args: readonly SqlValue[]): SqlValue[] | undefined {
 
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
+    case 'warmUp':
+      // A failure here is the open's to report: the open tries again.
+      await engine().catch(() => undefined);
+      return null;
     case 'open': {
       const { pool } = await engine();
       const id = nextConnection++;
