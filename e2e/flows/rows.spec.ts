@@ -91,6 +91,23 @@ test.describe('the saved list', () => {
     await expect(listed(page)).toHaveText(['地铁站', '健身房', '超市', '图书馆']);
   });
 
+  test('from the keyboard: Enter on a row hands its code over, ArrowLeft reaches its actions', async ({
+    page,
+    context,
+  }) => {
+    const links = deepLinks(context);
+    await openWith(page, NAMES);
+    const row = page.getByRole('group', { name: '3 健身房' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => links).toEqual([`${LINK}code%203`]);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Tab');
+    await expect(rows(page).nth(2).getByRole('button', { name: '编辑' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(editor(page)).toBeFocused();
+  });
+
   test('deleting the last code brings the empty-state text back', async ({ page }) => {
     await openWith(page, ['唯一']);
     await slideOpen(rows(page).first());

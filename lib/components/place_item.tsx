@@ -36,7 +36,20 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
 
   const number = index + 1;
   return (
-    <div className="place-item">
+    <div
+      className="place-item"
+      onKeyDown={(event) => {
+        // Enter on the focused row does what a tap on its body does.
+        if (
+          event.key !== 'Enter' ||
+          (event.target as HTMLElement).getAttribute('role') !== 'group'
+        ) {
+          return;
+        }
+        event.preventDefault();
+        state.onBodyTap();
+      }}
+    >
       <SlideRow
         label={`${number} ${qrCode.description}`}
         actions={[

@@ -5,11 +5,15 @@ import scanIcon from '../assets/scan.svg';
 import { useDialogOpener } from '../components/dialog_host';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
+import type { Watched } from '../utils/watched';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { PlaceList } from './place_list';
 import './home.css';
 
 export const EMPTY_STATE_TEXT = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
+export const OTHER_WINDOW_TEXT = 'Quenvik 已在另一个窗口中打开，关闭那个窗口后这里会自动继续';
+
+const never: Watched<boolean> = { get: () => false, subscribe: () => () => undefined };
 
 export interface HomeProps {
   services: HomeServices;
@@ -29,6 +33,8 @@ export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
+  const otherWindow = services.otherWindow ?? never;
+  const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
 
   const screen = useScreenContext();
   const dialogs = useDialogOpener();
@@ -64,7 +70,11 @@ export function Home({ services }: HomeProps): ReactNode {
             onTap={() => state.onHealthCodePressed()}
           />
         </div>
-        {list.length === 0 ? (
+        {waiting && list.length === 0 ? (
+          <p className="home-waiting" role="status">
+            {OTHER_WINDOW_TEXT}
+          </p>
+        ) : list.length === 0 ? (
           <div className="home-empty">
             <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
           </div>

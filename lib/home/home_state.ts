@@ -8,6 +8,7 @@ import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissio
 import { ALL_FORMATS, type CreateScanKit, type ScanKit } from '../platform/scanner/contract';
 import { recordKey } from '../scan/record_key';
 import type { DebugLog } from '../utils/debug_log';
+import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
@@ -29,6 +30,8 @@ export interface HomeServices {
   launcher: UrlLauncher;
   /** The host of the health-code page. */
   healthCodeHost: string;
+  /** True while another window of the app holds the saved codes (browsers only). */
+  otherWindow?: Watched<boolean>;
 }
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */

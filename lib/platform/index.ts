@@ -2,7 +2,7 @@ import { healthCodeHost } from '../config';
 import { QrCodeDatabase } from '../data_helper';
 import type { HomeServices } from '../home/home_state';
 import { systemClock } from '../model/qr_code';
-import { openWebSqlite } from '../sqlite/web';
+import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import { webDatabasesDirectory } from './databases_dir/web';
@@ -25,5 +25,6 @@ export function createWebServices(reportError: ReportError): HomeServices {
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
     healthCodeHost,
+    otherWindow: webSqliteWaitingForOtherWindow,
   };
 }

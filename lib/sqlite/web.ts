@@ -1,5 +1,6 @@
+import { watched, type Watched } from '../utils/watched';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web_protocol';
+import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
 
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -12,6 +13,11 @@ export class WebSqliteError extends Error {
   }
 }
 
+const otherWindow = watched(false);
+
+/** True while another window of the app holds the database and this one waits for it. */
+export const webSqliteWaitingForOtherWindow: Watched<boolean> = otherWindow;
+
 /** The page's side of the SQLite worker: one worker per page, answers matched by id. */
 class WorkerClient {
   private worker: Worker | undefined;
@@ -23,7 +29,11 @@ class WorkerClient {
 
   private start(): Worker {
     const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerStatus>) => {
+      if ('status' in event.data) {
+        otherWindow.set(event.data.status === 'waiting-for-other-window');
+        return;
+      }
       const answer = event.data;
       const waiter = this.pending.get(answer.id);
       if (waiter === undefined) return;

@@ -21,3 +21,11 @@ export interface WorkerError {
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
+
+/** Sent unasked: whether the pool's files are held by another window of the app. */
+export interface WorkerStatus {
+  status: 'waiting-for-other-window' | 'holding-pool';
+}
+
+/** The name of the Web Lock that the window using the pool holds for its whole life. */
+export const POOL_LOCK = 'quenvik-sqlite-pool';

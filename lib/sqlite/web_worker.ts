@@ -8,7 +8,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow, SqlValue } from './connection';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web_protocol';
+import {
+  POOL_LOCK,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerStatus,
+} from './web_protocol';
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -21,12 +27,56 @@ const initModule = sqlite3InitModule as unknown as (options: {
   locateFile: (file: string) => string;
 }) => Promise<Sqlite3Static>;
 
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<unknown> | undefined,
+  ): Promise<unknown>;
+}
+
+/**
+ * Only one window can hold the pool's files. The window that does holds a Web Lock for as long
+ * as it lives; another one waits in line for it, says so, and takes over by itself once the
+ * first has closed. Without Web Locks the pool's own failure is all there is.
+ */
+let poolLock: Promise<void> | undefined;
+function holdPoolLock(): Promise<void> {
+  poolLock ??= new Promise<void>((granted, failed) => {
+    const locks = (self as unknown as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+    if (locks === undefined) {
+      granted();
+      return;
+    }
+    const forever = () => new Promise<never>(() => undefined);
+    locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock !== null) {
+          granted();
+          return forever();
+        }
+        postStatus({ status: 'waiting-for-other-window' });
+        locks
+          .request(POOL_LOCK, {}, () => {
+            postStatus({ status: 'holding-pool' });
+            granted();
+            return forever();
+          })
+          .catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+  return poolLock;
+}
+
 let enginePromise: Promise<Engine> | undefined;
 let failedBefore = false;
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     const sqlite3 = await initModule({ locateFile: () => wasmUrl });
+    await holdPoolLock();
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
@@ -100,9 +150,13 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse | WorkerStatus): void;
 }
 const scope = self as unknown as WorkerScope;
+
+function postStatus(status: WorkerStatus): void {
+  scope.postMessage(status);
+}
 
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
