@@ -32,6 +32,8 @@ export interface HomeServices {
   healthCodeHost: string;
   /** True while another window of the app holds the saved codes (browsers only). */
   otherWindow?: Watched<boolean>;
+  /** Asks the platform not to evict the saved codes (browsers only). */
+  keepStorage?: () => Promise<unknown>;
 }
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */
@@ -162,9 +164,19 @@ export class HomeState {
       time: LocalDateTime.now(clock),
     });
     this.currentQRCode = await store.create(code);
+    this._keepStorage();
     log(`--tolvey insert success:${text}`);
     this.start(this.initLocalData());
     if (this.homeContext !== undefined) this._showCustomDialog(this.homeContext);
+  }
+
+  private storageKept = false;
+
+  /** Once a code is saved, a browser is asked to keep the app's storage from eviction. */
+  private _keepStorage(): void {
+    if (this.storageKept || this.services.keepStorage === undefined) return;
+    this.storageKept = true;
+    this.start(this.services.keepStorage());
   }
 
   /** The home screen's hand-off, which logs the link it opens. */

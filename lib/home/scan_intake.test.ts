@@ -85,6 +85,17 @@ describe('scan intake', () => {
     expect(h.errors).toEqual([]);
   });
 
+  it('asks once, after the first code is stored, that the storage be kept', async () => {
+    let asked = 0;
+    state.dispose();
+    state = new HomeState({ ...h.services, keepStorage: async () => ++asked });
+    state.rememberContext({ dispatchNotification: () => true, showDialog: () => undefined });
+    h.camera.deliver('first');
+    h.camera.deliver('second');
+    await settled();
+    expect(asked).toBe(1);
+  });
+
   it('leaves a code already stored alone, and still hands it to AliPay', async () => {
     h.camera.deliver('gate 7');
     await settled();

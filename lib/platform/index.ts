@@ -26,5 +26,6 @@ export function createWebServices(reportError: ReportError): HomeServices {
     launcher: createWebUrlLauncher(),
     healthCodeHost,
     otherWindow: webSqliteWaitingForOtherWindow,
+    keepStorage: async () => navigator.storage?.persist?.(),
   };
 }
