@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { qrBarcode, ScriptedBarcodeScanner } from '../../testing/scripted_capacitor_plugins';
+import { PlatformError } from '../platform_error';
+import { ALL_FORMATS, type ScanKit } from './contract';
+import { SCREEN_LINES } from './lines';
+import { createNativeScanKit, SCANNER_ACTIVE_CLASS } from './native';
+
+const kits: ScanKit[] = [];
+afterEach(() => {
+  for (const kit of kits.splice(0)) kit.release();
+});
+
+function setUp() {
+  const plugin = new ScriptedBarcodeScanner();
+  const errors: unknown[] = [];
+  const stored: Blob[] = [];
+  const kit = createNativeScanKit({
+    plugin,
+    reportError: (e) => errors.push(e),
+    storePicture: async (picture) => {
+      stored.push(picture);
+      return `file:///cache/picture-${stored.length}`;
+    },
+  });
+  kits.push(kit);
+  const texts: string[] = [];
+  const stop = kit.listen((t) => texts.push(t));
+  return { plugin, errors, stored, kit, texts, stop };
+}
+
+const overlay = () => document.querySelector<HTMLElement>('.qv-native-scanner');
+const screenOpen = () => document.body.classList.contains(SCANNER_ACTIVE_CLASS);
+const button = (label: string) =>
+  [...(overlay()?.querySelectorAll('button') ?? [])].find(
+    (b) => b.textContent === label || b.getAttribute('aria-label') === label,
+  );
+/** Lets the bridge's promises and the history's popstate land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function choosePicture(file: File): void {
+  const input = overlay()?.querySelector<HTMLInputElement>('input[type=file]');
+  if (!input) throw new Error('no picture input');
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+describe('native scanner', () => {
+  it('opens over a see-through page, delivers the first code once and closes', async () => {
+    const { plugin, kit, texts, errors } = setUp();
+    const depth = history.length;
+    expect(await kit.startScan([ALL_FORMATS])).toBe(0);
+    expect(screenOpen()).toBe(true);
+    expect(overlay()).not.toBeNull();
+    expect(plugin.scanning).toBe(true);
+    // No format list: the plugin then looks for every format.
+    expect(plugin.startOptions).toEqual([undefined]);
+    expect(history.length).toBe(depth + 1);
+
+    plugin.scanned('https://a.example/1', 'second code in the frame');
+    plugin.scanned('a later frame');
+    await settle();
+    expect(texts).toEqual(['https://a.example/1']);
+    expect([screenOpen(), overlay(), plugin.scanning]).toEqual([false, null, false]);
+    expect(plugin.listeners.count()).toBe(0);
+    expect(errors).toEqual([]);
+
+    // A second opening works the same.
+    await kit.startScan([ALL_FORMATS]);
+    plugin.scanned('again');
+    await settle();
+    expect(texts).toEqual(['https://a.example/1', 'again']);
+  });
+
+  it('a refusal of the camera fails with a PlatformError and leaves nothing open', async () => {
+    const { plugin, kit } = setUp();
+    plugin.refuseWith = new Error('User denied access to camera.');
+    const failure = kit.startScan([ALL_FORMATS]);
+    await expect(failure).rejects.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toMatchObject({
+      code: 'camera-refused',
+      message: 'User denied access to camera.',
+    });
+    expect([screenOpen(), overlay()]).toEqual([false, null]);
+    expect(plugin.listeners.count()).toBe(0);
+    await settle();
+    expect((history.state as Record<string, unknown> | null)?.quenvikScanner).toBeUndefined();
+  });
+
+  it('closes without a code on its close button and on the back key', async () => {
+    for (const close of [() => button('关闭')?.click(), () => history.back()]) {
+      const { plugin, kit, texts } = setUp();
+      await kit.startScan([ALL_FORMATS]);
+      close();
+      await settle();
+      expect([screenOpen(), overlay(), plugin.scanning]).toEqual([false, null, false]);
+      plugin.scanned('too late');
+      await settle();
+      expect(texts).toEqual([]);
+      kit.release();
+    }
+  });
+
+  it('hands scan errors to the error handler and goes on scanning', async () => {
+    const { plugin, kit, texts, errors } = setUp();
+    await kit.startScan([ALL_FORMATS]);
+    plugin.scanError('frame analysis failed');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(PlatformError);
+    expect((errors[0] as Error).message).toBe('frame analysis failed');
+    expect(screenOpen()).toBe(true);
+    plugin.scanned('still works');
+    await settle();
+    expect(texts).toEqual(['still works']);
+  });
+
+  it('reads a code from a chosen picture through the plugin’s image path', async () => {
+    const { plugin, kit, texts, stored, errors } = setUp();
+    await kit.startScan([ALL_FORMATS]);
+    expect(button('相册')).toBeDefined();
+
+    // A picture without a code says so and keeps the screen open.
+    plugin.pictures.set('file:///cache/picture-1', []);
+    choosePicture(new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
+    await settle();
+    expect(overlay()?.textContent).toContain(SCREEN_LINES.noCode);
+
+    // One the plugin cannot read says that too, and the failure reaches the handler.
+    choosePicture(new File(['y'], 'b.heic'));
+    await settle();
+    expect(overlay()?.textContent).toContain(SCREEN_LINES.unreadable);
+    expect(errors).toHaveLength(1);
+
+    plugin.pictures.set('file:///cache/picture-3', [qrBarcode('from the picture')]);
+    choosePicture(new File(['z'], 'c.png', { type: 'image/png' }));
+    await settle();
+    expect(texts).toEqual(['from the picture']);
+    expect(plugin.readPaths).toEqual([1, 2, 3].map((n) => `file:///cache/picture-${n}`));
+    expect(stored.map((f) => (f as File).name)).toEqual(['a.jpg', 'b.heic', 'c.png']);
+    expect(overlay()).toBeNull();
+  });
+
+  it('stops delivering to a listener removed, and everything on release', async () => {
+    const { plugin, kit, texts, stop } = setUp();
+    const other: string[] = [];
+    kit.listen((t) => other.push(t));
+    stop();
+    await kit.startScan([ALL_FORMATS]);
+    plugin.scanned('one');
+    await settle();
+    expect([texts, other]).toEqual([[], ['one']]);
+
+    await kit.startScan([ALL_FORMATS]);
+    kit.release();
+    await settle();
+    expect([screenOpen(), overlay(), plugin.scanning]).toEqual([false, null, false]);
+    expect(plugin.listeners.count()).toBe(0);
+    plugin.scanned('after release');
+    await settle();
+    expect(other).toEqual(['one']);
+    await expect(kit.startScan([ALL_FORMATS])).rejects.toMatchObject({ code: 'scanner-released' });
+  });
+});

@@ -1,0 +1,234 @@
+import type {
+  Barcode,
+  BarcodeScannerPlugin,
+  BarcodesScannedEvent,
+  ScanErrorEvent,
+} from '@capacitor-mlkit/barcode-scanning';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ReportError } from '../../utils/uncaught';
+import { PlatformError } from '../platform_error';
+import type { ScanFormat, ScanKit } from './contract';
+import { SCREEN_LINES } from './lines';
+import './native_scan.css';
+
+export type BarcodeScannerEdge = Pick<
+  BarcodeScannerPlugin,
+  'startScan' | 'stopScan' | 'readBarcodesFromImage' | 'addListener'
+>;
+
+export interface NativeScanKitOptions {
+  plugin: BarcodeScannerEdge;
+  /** The app's handler of uncaught errors: scan errors and overlay faults go there. */
+  reportError: ReportError;
+  /** Puts a chosen picture where the plugin can read it and answers its path (a file URI). */
+  storePicture: (picture: Blob) => Promise<string>;
+  /** The document the overlay opens in; the page's own by default. */
+  document?: Document;
+}
+
+/** The class the plugin's guide names for a page made see-through over the camera. */
+export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
+/** The same history key as the web scanner's, so that the back key closes either. */
+const HISTORY_KEY = 'quenvikScanner';
+const BACK_SETTLE_MS = 500;
+let pushedEntries = 0;
+
+function textOf(barcode: Barcode | undefined): string | undefined {
+  return barcode?.rawValue ?? barcode?.displayValue;
+}
+
+/**
+ * The scanner on a device: ML Kit's camera behind the WebView, a close control and a "相册"
+ * button over it. One code per opening of the screen, as on the web: the first one reported
+ * closes the screen and is delivered once the screen's history entry is gone.
+ */
+export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
+  const { plugin, reportError, storePicture } = options;
+  const doc = options.document ?? document;
+  const win = doc.defaultView;
+  if (win === null) throw new Error('The scanner document has no window');
+
+  const listeners = new Set<(text: string) => void>();
+  let released = false;
+  let overlay: { root: HTMLElement; status: HTMLElement; entry: number } | null = null;
+  let handles: Promise<PluginListenerHandle>[] = [];
+  let backLanding: Promise<void> | null = null;
+
+  const deliver = (text: string): void => {
+    for (const listener of [...listeners]) {
+      if (released) return;
+      try {
+        listener(text);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+
+  const leaveEntry = (entry: number): Promise<void> => {
+    if (asRecord(win.history.state)[HISTORY_KEY] !== entry) return Promise.resolve();
+    const landed = new Promise<void>((resolve) => {
+      const done = (): void => {
+        win.removeEventListener('popstate', done);
+        win.clearTimeout(timer);
+        resolve();
+      };
+      const timer = win.setTimeout(done, BACK_SETTLE_MS);
+      win.addEventListener('popstate', done);
+    });
+    backLanding = landed.then(() => {
+      backLanding = null;
+    });
+    win.history.back();
+    return backLanding;
+  };
+
+  const removeHandles = (): void => {
+    for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
+    handles = [];
+  };
+
+  const onPopState = (): void => {
+    if (overlay === null || backLanding !== null) return;
+    if (asRecord(win.history.state)[HISTORY_KEY] === overlay.entry) return;
+    void closeScreen(false).catch(reportError);
+  };
+
+  /** Closes the screen; `popEntry` is false when the back key has popped our entry already. */
+  const closeScreen = async (popEntry: boolean): Promise<void> => {
+    const open = overlay;
+    if (open === null) return;
+    overlay = null;
+    open.root.remove();
+    doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
+    win.removeEventListener('popstate', onPopState);
+    removeHandles();
+    void plugin.stopScan().catch(reportError);
+    if (popEntry) await leaveEntry(open.entry);
+  };
+
+  const found = (text: string | undefined): void => {
+    // Codes reported after the first one, while the screen is closing, go nowhere.
+    if (text === undefined || overlay === null) return;
+    void closeScreen(true)
+      .then(() => deliver(text))
+      .catch(reportError);
+  };
+
+  const readPicture = async (picture: Blob): Promise<void> => {
+    const open = overlay;
+    if (open === null) return;
+    open.status.textContent = SCREEN_LINES.reading;
+    try {
+      const path = await storePicture(picture);
+      const { barcodes } = await plugin.readBarcodesFromImage({ path });
+      if (overlay !== open) return;
+      const text = textOf(barcodes[0]);
+      if (text === undefined) open.status.textContent = SCREEN_LINES.noCode;
+      else found(text);
+    } catch (error) {
+      if (overlay === open) open.status.textContent = SCREEN_LINES.unreadable;
+      reportError(error);
+    }
+  };
+
+  const openOverlay = (): void => {
+    const root = doc.createElement('div');
+    root.className = 'qv-native-scanner';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', '扫一扫');
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'qv-native-scanner__close';
+    close.setAttribute('aria-label', '关闭');
+    close.textContent = '✕';
+    close.addEventListener('click', () => void closeScreen(true).catch(reportError));
+    const status = doc.createElement('p');
+    status.className = 'qv-native-scanner__status';
+    status.setAttribute('role', 'status');
+    status.textContent = SCREEN_LINES.hint;
+    const picker = doc.createElement('input');
+    picker.type = 'file';
+    picker.accept = 'image/*';
+    picker.hidden = true;
+    picker.addEventListener('change', () => {
+      const picture = picker.files?.[0];
+      picker.value = '';
+      if (picture !== undefined) void readPicture(picture);
+    });
+    const album = doc.createElement('button');
+    album.type = 'button';
+    album.className = 'qv-native-scanner__album';
+    album.textContent = '相册';
+    album.addEventListener('click', () => picker.click());
+    root.append(close, status, album, picker);
+    doc.body.append(root);
+    doc.body.classList.add(SCANNER_ACTIVE_CLASS);
+    const entry = ++pushedEntries;
+    win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: entry }, '');
+    win.addEventListener('popstate', onPopState);
+    overlay = { root, status, entry };
+  };
+
+  return {
+    listen(onText) {
+      if (released) return () => {};
+      const entry = (text: string): void => onText(text);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+
+    // No `formats`: the plugin then looks for every format it knows, which is what 'ALL' asks.
+    async startScan(_formats: readonly ScanFormat[]): Promise<number> {
+      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      if (backLanding !== null) await backLanding;
+      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      if (overlay !== null) return 0;
+      openOverlay();
+      handles = [
+        plugin.addListener('barcodesScanned', (event: BarcodesScannedEvent) =>
+          found(textOf(event.barcodes[0])),
+        ),
+        plugin.addListener('scanError', (event: ScanErrorEvent) =>
+          reportError(new PlatformError('scan-error', event.message)),
+        ),
+      ];
+      try {
+        await Promise.all(handles);
+        await plugin.startScan();
+      } catch (error) {
+        await closeScreen(true);
+        const message = error instanceof Error ? error.message : String(error);
+        throw new PlatformError('camera-refused', message, { cause: error });
+      }
+      return 0;
+    },
+
+    release() {
+      if (released) return;
+      released = true;
+      listeners.clear();
+      void closeScreen(true).catch(reportError);
+    },
+  };
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** Reads a picture as base64, the form @capacitor/filesystem writes. */
+export function pictureAsBase64(picture: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(picture);
+  });
+}
