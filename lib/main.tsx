@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
-import { createWebServices } from './platform';
+import { createServices } from './platform';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
@@ -11,4 +11,4 @@ warmUpWebSqlite();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
-createRoot(root).render(<Quenvik services={createWebServices(reportUncaught)} />);
+createRoot(root).render(<Quenvik services={createServices(reportUncaught)} />);
