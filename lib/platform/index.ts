@@ -42,10 +42,13 @@ export function createWebServices(reportError: ReportError): HomeServices {
   };
 }
 
-/** A chosen picture goes to the cache directory, where the scanner plugin reads it by path. */
+/**
+ * A chosen picture goes to the cache directory, where the scanner plugin reads it by path; one
+ * file, overwritten by the next picture, so that none pile up.
+ */
 async function storePicture(picture: Blob): Promise<string> {
   const written = await Filesystem.writeFile({
-    path: `scan-picture-${Date.now()}`,
+    path: 'scan-picture',
     data: await pictureAsBase64(picture),
     directory: Directory.Cache,
   });
