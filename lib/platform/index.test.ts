@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest';
+import { SCAN_PERMISSIONS } from './permissions/contract';
+
+type ShellWindow = { androidBridge?: unknown; webkit?: unknown };
+
+afterEach(() => {
+  delete (window as ShellWindow).androidBridge;
+  delete (window as ShellWindow).webkit;
+  vi.resetModules();
+});
+
+/** A fresh copy of the app's modules, so that Capacitor reads the window anew. */
+async function servicesOnThisWindow() {
+  vi.resetModules();
+  const { createServices } = await import('./index');
+  return createServices(() => undefined);
+}
+
+const bridge = { postMessage: () => undefined };
+
+// What each shell puts on the window before the page runs, as Capacitor looks for it.
+it.each([
+  ['a browser', {}, SCAN_PERMISSIONS.web],
+  ['the Android shell', { androidBridge: bridge }, SCAN_PERMISSIONS.android],
+  ['the iOS shell', { webkit: { messageHandlers: { bridge } } }, SCAN_PERMISSIONS.ios],
+] as const)('in %s picks that platform’s implementations', async (_where, shell, scanSet) => {
+  Object.assign(window, shell);
+  const services = await servicesOnThisWindow();
+  expect(services.permissions.scanPermissions).toEqual(scanSet);
+});
