@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The e2e build adds the test harness pages that drive the real engines in Chromium.
 export default defineConfig(({ mode }) => {
@@ -11,7 +12,23 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The offline copy: every file of the build, both .wasm files included. The manifest is
+      // public/manifest.webmanifest; lib/platform/offline registers the worker.
+      VitePWA({
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+          globIgnores: ['e2e/**'],
+          navigateFallbackDenylist: [/^\/e2e\//],
+          // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // No skipWaiting or clientsClaim: a new version waits until every tab is closed.
+        },
+      }),
+    ],
     // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -1,11 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
 import { createServices } from './platform';
+import { registerServiceWorker } from './platform/offline/service_worker';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
+registerServiceWorker(reportUncaught);
 // SQLite's wasm loads while React renders the first frame.
 warmUpWebSqlite();
 
