@@ -1,15 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
-import { createServices } from './platform';
+import { createServices, nativeShell } from './platform';
 import { registerServiceWorker } from './platform/offline/service_worker';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
-registerServiceWorker(reportUncaught);
-// SQLite's wasm loads while React renders the first frame.
-warmUpWebSqlite();
+// In a browser only: a native shell has its app files and its SQLite on the device.
+if (nativeShell() === undefined) {
+  registerServiceWorker(reportUncaught);
+  // SQLite's wasm loads while React renders the first frame.
+  warmUpWebSqlite();
+}
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

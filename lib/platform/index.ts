@@ -78,11 +78,15 @@ export function createNativeServices(
   };
 }
 
+/** The native shell the app runs in, if any. */
+export function nativeShell(): 'android' | 'ios' | undefined {
+  const platform = Capacitor.getPlatform();
+  if (!Capacitor.isNativePlatform()) return undefined;
+  return platform === 'android' || platform === 'ios' ? platform : undefined;
+}
+
 /** The device implementations inside a native shell, the browser's everywhere else. */
 export function createServices(reportError: ReportError): HomeServices {
-  const platform = Capacitor.getPlatform();
-  if (Capacitor.isNativePlatform() && (platform === 'android' || platform === 'ios')) {
-    return createNativeServices(platform, reportError);
-  }
-  return createWebServices(reportError);
+  const shell = nativeShell();
+  return shell ? createNativeServices(shell, reportError) : createWebServices(reportError);
 }
