@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { deepLinks, LINK, listed } from './scan_helpers';
+import { deepLinks, LINK, listed, openWithCodes } from './scan_helpers';
 import { slideOpen } from './touch';
 
 const NAMES = ['地铁站', '公司', '健身房', '超市', '图书馆'];
-
-/** Saves codes through the real store, then opens the app on them. */
-async function openWith(page: Page, names: readonly string[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => 'storeHarness' in window);
-  await page.evaluate(
-    (list) =>
-      window.storeHarness.saveCodes(
-        list.map((description, i) => ({ id: i + 1, text: `code ${i + 1}`, description })),
-      ),
-    names,
-  );
-  await page.goto('/');
-  await expect(listed(page)).toHaveCount(names.length);
-}
 
 const rows = (page: Page) => page.locator('.place-item');
 const numbers = (page: Page) => page.locator('.place-item-number');
@@ -30,7 +15,7 @@ test.describe('the saved list', () => {
     context,
   }) => {
     const links = deepLinks(context);
-    await openWith(page, NAMES);
+    await openWithCodes(page, NAMES);
     await expect(numbers(page)).toHaveText(['1', '2', '3', '4', '5']);
     await expect(listed(page)).toHaveText(NAMES);
     await listed(page).nth(1).tap();
@@ -43,7 +28,7 @@ test.describe('the saved list', () => {
     ['the unchanged name', '公司'],
   ] as const) {
     test(`renames in place with ${what}, and the name survives a reload`, async ({ page }) => {
-      await openWith(page, NAMES);
+      await openWithCodes(page, NAMES);
       await slideOpen(rows(page).nth(1));
       await rows(page).nth(1).getByRole('button', { name: '编辑' }).click();
       await expect(editor(page)).toBeFocused();
@@ -64,7 +49,7 @@ test.describe('the saved list', () => {
     context,
   }) => {
     const links = deepLinks(context);
-    await openWith(page, NAMES);
+    await openWithCodes(page, NAMES);
     await slideOpen(rows(page).nth(2));
     await rows(page).nth(2).getByRole('button', { name: '编辑' }).click();
     await editor(page).tap();
@@ -78,7 +63,7 @@ test.describe('the saved list', () => {
   test('deleting the second of five renumbers the rest, and the row taking its place is closed', async ({
     page,
   }) => {
-    await openWith(page, NAMES);
+    await openWithCodes(page, NAMES);
     await slideOpen(rows(page).nth(1));
     await rows(page).nth(1).getByRole('button', { name: '删除' }).click();
     await expect(listed(page)).toHaveText(['地铁站', '健身房', '超市', '图书馆']);
@@ -96,7 +81,7 @@ test.describe('the saved list', () => {
     context,
   }) => {
     const links = deepLinks(context);
-    await openWith(page, NAMES);
+    await openWithCodes(page, NAMES);
     const row = page.getByRole('group', { name: '3 健身房' });
     await row.focus();
     await page.keyboard.press('Enter');
@@ -109,7 +94,7 @@ test.describe('the saved list', () => {
   });
 
   test('deleting the last code brings the empty-state text back', async ({ page }) => {
-    await openWith(page, ['唯一']);
+    await openWithCodes(page, ['唯一']);
     await slideOpen(rows(page).first());
     await rows(page).first().getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('暂未添加新的场所码，请使用扫一扫或者从图库中添加')).toBeVisible();
@@ -117,7 +102,7 @@ test.describe('the saved list', () => {
   });
 
   test('a long name runs on one line past the edge', async ({ page }) => {
-    await openWith(page, ['很长的名字'.repeat(20)]);
+    await openWithCodes(page, ['很长的名字'.repeat(20)]);
     const name = await listed(page).first().boundingBox();
     expect(name!.height).toBeLessThan(40);
     expect(name!.x + name!.width).toBeGreaterThan(page.viewportSize()!.width);

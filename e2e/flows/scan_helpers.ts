@@ -38,3 +38,18 @@ export async function scanPicture(page: Page, file: string): Promise<void> {
 export function listed(page: Page) {
   return page.locator('.place-item-name');
 }
+
+/** Saves codes with these names through the real store, then opens the app on them. */
+export async function openWithCodes(page: Page, names: readonly string[]): Promise<void> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate(
+    (list) =>
+      window.storeHarness.saveCodes(
+        list.map((description, i) => ({ id: i + 1, text: `code ${i + 1}`, description })),
+      ),
+    names,
+  );
+  await page.goto('/');
+  await expect(listed(page)).toHaveCount(names.length);
+}

@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { listed, qrPicture, scanPicture } from './scan_helpers';
+import { listed, openWithCodes, qrPicture, scanPicture } from './scan_helpers';
 import { slideOpen } from './touch';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
-
-async function openWith(page: Page, names: readonly string[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => 'storeHarness' in window);
-  await page.evaluate(
-    (list) =>
-      window.storeHarness.saveCodes(
-        list.map((description, i) => ({ id: i + 1, text: `code ${i + 1}`, description })),
-      ),
-    names,
-  );
-  await page.goto('/');
-  await expect(listed(page)).toHaveCount(names.length);
-}
 
 /** Lets entry animations finish before a picture is taken. */
 const settle = (page: Page) => page.waitForTimeout(700);
@@ -43,7 +29,7 @@ test.describe('at 390×844', () => {
   });
 
   test('screenshots of the list, closed and with a row slid open', async ({ page }) => {
-    await openWith(page, NAMES);
+    await openWithCodes(page, NAMES);
     await page.screenshot({ path: 'docs/home.png' });
     await slideOpen(page.locator('.place-item').nth(1));
     await settle(page);
@@ -61,7 +47,7 @@ for (const viewport of [
     test.use({ viewport });
 
     test('fits without sideways scrolling, with its buttons in reach', async ({ page }) => {
-      await openWith(page, NAMES);
+      await openWithCodes(page, NAMES);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
       const band = await page.locator('.home-band').boundingBox();
       expect(band).toMatchObject({ x: 0, width: viewport.width, height: 160 });

@@ -5,6 +5,7 @@ import type { UrlLauncher } from '../platform/launcher/contract';
 import { CustomNotification, type ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
+import { RenderSignal } from '../utils/render_signal';
 
 /** What a row needs of the app. */
 export interface PlaceItemServices {
@@ -21,8 +22,9 @@ export interface PlaceItemServices {
 export class PlaceItemState {
   readonly textController = new TextController('');
   isEditing = false;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
+  private readonly render = new RenderSignal();
+  readonly subscribe = this.render.subscribe;
+  readonly getSnapshot = this.render.getSnapshot;
 
   constructor(
     private record: QRCode,
@@ -53,7 +55,7 @@ export class PlaceItemState {
 
   startRename(): void {
     this.isEditing = true;
-    this.requestRender();
+    this.render.requestRender();
   }
 
   /**
@@ -73,17 +75,5 @@ export class PlaceItemState {
     if (id === undefined) throw new Error('A saved row has no key to delete it by');
     await this.services.store.delete(id);
     place.dispatchNotification(new CustomNotification());
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.revision;
-
-  requestRender(): void {
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -12,6 +12,7 @@ import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
+import { RenderSignal } from '../utils/render_signal';
 
 /** The store operations the home screen uses. */
 export type PlaceCodeStore = Pick<
@@ -43,7 +44,7 @@ export const NEW_PLACE_CODE_DESCRIPTION = '新的场所码';
 
 /**
  * The home screen's state, free of any DOM: the saved list and its loading. The view subscribes
- * and renders again whenever `requestRender` is called.
+ * and renders again whenever the state asks for it.
  */
 export class HomeState {
   private _scanKit: ScanKit | undefined;
@@ -52,8 +53,9 @@ export class HomeState {
   readonly descController = new TextController('');
   currentQRCode: QRCode;
 
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
+  private readonly render = new RenderSignal();
+  readonly subscribe = this.render.subscribe;
+  readonly getSnapshot = this.render.getSnapshot;
   private disposed = false;
 
   constructor(private readonly services: HomeServices) {
@@ -87,7 +89,7 @@ export class HomeState {
     const list = await this.services.store.readAllQRCode();
     // From here on all in one turn: the new list, one render request, the lines of this load.
     this.qrCodeList = list;
-    this.requestRender();
+    this.render.requestRender();
     for (const code of list) this.services.log(`tolvey ${code.description}`);
   }
 
@@ -204,19 +206,6 @@ export class HomeState {
     if (this.disposed) return;
     this.disposed = true;
     this._scanKit?.release();
-    this.listeners.clear();
-  }
-
-  // The view's side: useSyncExternalStore's subscribe and snapshot.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.revision;
-
-  requestRender(): void {
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.render.clear();
   }
 }
