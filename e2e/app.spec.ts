@@ -28,11 +28,9 @@ test('saved codes are listed in time order with one log line each', async ({ pag
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
   await expect(page.locator('.place-item-name')).toHaveText(['地铁站', '公司', '健身房']);
-  expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([
-    'tolvey 地铁站',
-    'tolvey 公司',
-    'tolvey 健身房',
-  ]);
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('tolvey ')))
+    .toEqual(['tolvey 地铁站', 'tolvey 公司', 'tolvey 健身房']);
 });
 
 test('a database file that cannot be opened is logged, left alone, and the screen stays up', async ({

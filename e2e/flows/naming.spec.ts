@@ -27,11 +27,13 @@ test.describe('naming a new code', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText(['公司楼下']);
-    expect(lines.filter((l) => /^(scanning result|urlStr|--tolvey insert)/.test(l))).toEqual([
-      'scanning result:地铁 2号线 东门',
-      `urlStr:${links[0]}`,
-      '--tolvey insert success:地铁 2号线 东门',
-    ]);
+    await expect
+      .poll(() => lines.filter((l) => /^(scanning result|urlStr|--tolvey insert)/.test(l)))
+      .toEqual([
+        'scanning result:地铁 2号线 东门',
+        `urlStr:${links[0]}`,
+        '--tolvey insert success:地铁 2号线 东门',
+      ]);
 
     await page.reload();
     await expect(listed(page)).toHaveText(['公司楼下']);

@@ -1,3 +1,5 @@
+import { writeConsole } from './debug_log';
+
 /** The app's one handler of errors that nobody waited for. */
 export type ReportError = (error: unknown) => void;
 
@@ -11,7 +13,10 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-export function reportUncaught(error: unknown, log: (text: string) => void = console.error): void {
+export function reportUncaught(
+  error: unknown,
+  log: (text: string) => void = (text) => writeConsole('error', text),
+): void {
   log(`Uncaught error: ${describeError(error)}`);
 }
 
