@@ -1,3 +1,4 @@
+import { ScreenEntry } from './screen_entry';
 import type {
   Barcode,
   BarcodeScannerPlugin,
@@ -28,9 +29,6 @@ export interface NativeScanKitOptions {
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
-/** The same history key as the web scanner's, so that the back key closes either. */
-const HISTORY_KEY = 'quenvikScanner';
-const BACK_SETTLE_MS = 500;
 let pushedEntries = 0;
 
 function textOf(barcode: Barcode | undefined): string | undefined {
@@ -52,7 +50,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   let released = false;
   let overlay: { root: HTMLElement; status: HTMLElement; entry: number } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
-  let backLanding: Promise<void> | null = null;
+  const screenHistory = new ScreenEntry(win);
 
   const deliver = (text: string): void => {
     for (const listener of [...listeners]) {
@@ -65,32 +63,14 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     }
   };
 
-  const leaveEntry = (entry: number): Promise<void> => {
-    if (asRecord(win.history.state)[HISTORY_KEY] !== entry) return Promise.resolve();
-    const landed = new Promise<void>((resolve) => {
-      const done = (): void => {
-        win.removeEventListener('popstate', done);
-        win.clearTimeout(timer);
-        resolve();
-      };
-      const timer = win.setTimeout(done, BACK_SETTLE_MS);
-      win.addEventListener('popstate', done);
-    });
-    backLanding = landed.then(() => {
-      backLanding = null;
-    });
-    win.history.back();
-    return backLanding;
-  };
-
   const removeHandles = (): void => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
     handles = [];
   };
 
   const onPopState = (): void => {
-    if (overlay === null || backLanding !== null) return;
-    if (asRecord(win.history.state)[HISTORY_KEY] === overlay.entry) return;
+    if (overlay === null || screenHistory.stepping) return;
+    if (screenHistory.isCurrent(overlay.entry)) return;
     void closeScreen(false).catch(reportError);
   };
 
@@ -104,7 +84,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     win.removeEventListener('popstate', onPopState);
     removeHandles();
     void plugin.stopScan().catch(reportError);
-    if (popEntry) await leaveEntry(open.entry);
+    if (popEntry) await screenHistory.leave(open.entry);
   };
 
   const found = (text: string | undefined): void => {
@@ -166,7 +146,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
     const entry = ++pushedEntries;
-    win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: entry }, '');
+    screenHistory.push(entry);
     win.addEventListener('popstate', onPopState);
     overlay = { root, status, entry };
   };
@@ -184,7 +164,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     // No `formats`: the plugin then looks for every format it knows, which is what 'ALL' asks.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
-      if (backLanding !== null) await backLanding;
+      await screenHistory.settled();
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
       if (overlay !== null) return 0;
       openOverlay();
@@ -214,10 +194,6 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       void closeScreen(true).catch(reportError);
     },
   };
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 /** Reads a picture as base64, the form @capacitor/filesystem writes. */

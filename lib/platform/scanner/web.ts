@@ -1,3 +1,4 @@
+import { ScreenEntry } from './screen_entry';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
@@ -12,10 +13,6 @@ export interface WebScanKitOptions {
   document?: Document;
 }
 
-/** Marks the history entry pushed for an open screen, so that the back key closes it. */
-const HISTORY_KEY = 'quenvikScanner';
-/** How long to wait for the browser to finish popping our entry before going on anyway. */
-const BACK_SETTLE_MS = 500;
 /** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
 let pushedEntries = 0;
 
@@ -31,8 +28,8 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   let screen: ScanScreen | null = null;
   let screenEntry = 0;
   let decoder: Decoder | null = null;
-  /** Set while our own history.back() has not yet landed. */
-  let backLanding: Promise<void> | null = null;
+  /** The history entry the open screen stands on, which the back key pops. */
+  const screenHistory = new ScreenEntry(win);
 
   /** The decoder, made on first use: that is when its worker chunk and .wasm are fetched. */
   const currentDecoder = (): Decoder => {
@@ -61,29 +58,10 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     }
   };
 
-  /** Pops the entry pushed for the screen, if it is still the current one, and waits for it. */
-  const leaveEntry = (entry: number): Promise<void> => {
-    if (asRecord(win.history.state)[HISTORY_KEY] !== entry) return Promise.resolve();
-    const landed = new Promise<void>((resolve) => {
-      const done = (): void => {
-        win.removeEventListener('popstate', done);
-        win.clearTimeout(timer);
-        resolve();
-      };
-      const timer = win.setTimeout(done, BACK_SETTLE_MS);
-      win.addEventListener('popstate', done);
-    });
-    backLanding = landed.then(() => {
-      backLanding = null;
-    });
-    win.history.back();
-    return backLanding;
-  };
-
   const onPopState = (): void => {
     // The user went back: the entry is gone already, so only the screen goes.
-    if (screen === null || backLanding !== null) return;
-    if (asRecord(win.history.state)[HISTORY_KEY] === screenEntry) return;
+    if (screen === null || screenHistory.stepping) return;
+    if (screenHistory.isCurrent(screenEntry)) return;
     void closeScreen(false).catch(reportError);
   };
 
@@ -94,7 +72,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     screen = null;
     open.close();
     win.removeEventListener('popstate', onPopState);
-    return popEntry ? leaveEntry(screenEntry) : Promise.resolve();
+    return popEntry ? screenHistory.leave(screenEntry) : Promise.resolve();
   };
 
   const openScreen = (): void => {
@@ -113,7 +91,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     });
     screen = opened;
     screenEntry = ++pushedEntries;
-    win.history.pushState({ ...asRecord(win.history.state), [HISTORY_KEY]: screenEntry }, '');
+    screenHistory.push(screenEntry);
     win.addEventListener('popstate', onPopState);
     opened.open();
     // The .wasm loads while the camera starts, not after its first frame.
@@ -135,7 +113,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
       // A screen closed a moment ago may still have its back step on the way.
-      if (backLanding !== null) await backLanding;
+      await screenHistory.settled();
       if (released) throw new PlatformError('scanner-released', 'The scanner was released');
       if (screen === null) openScreen();
       return 0;
@@ -150,8 +128,4 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       decoder = null;
     },
   };
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
