@@ -1,3 +1,4 @@
+import { TextListeners } from './text_listeners';
 import { ScreenEntry } from './screen_entry';
 import type {
   Barcode,
@@ -46,22 +47,10 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   const win = doc.defaultView;
   if (win === null) throw new Error('The scanner document has no window');
 
-  const listeners = new Set<(text: string) => void>();
-  let released = false;
+  const texts = new TextListeners(reportError);
   let overlay: { root: HTMLElement; status: HTMLElement; entry: number } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
   const screenHistory = new ScreenEntry(win);
-
-  const deliver = (text: string): void => {
-    for (const listener of [...listeners]) {
-      if (released) return;
-      try {
-        listener(text);
-      } catch (error) {
-        reportError(error);
-      }
-    }
-  };
 
   const removeHandles = (): void => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
@@ -91,7 +80,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     // Codes reported after the first one, while the screen is closing, go nowhere.
     if (text === undefined || overlay === null) return;
     void closeScreen(true)
-      .then(() => deliver(text))
+      .then(() => texts.deliver(text))
       .catch(reportError);
   };
 
@@ -152,20 +141,13 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   return {
-    listen(onText) {
-      if (released) return () => {};
-      const entry = (text: string): void => onText(text);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    listen: (onText) => texts.listen(onText),
 
     // No `formats`: the plugin then looks for every format it knows, which is what 'ALL' asks.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
-      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      texts.checkNotReleased();
       await screenHistory.settled();
-      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      texts.checkNotReleased();
       if (overlay !== null) return 0;
       openOverlay();
       handles = [
@@ -188,9 +170,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     },
 
     release() {
-      if (released) return;
-      released = true;
-      listeners.clear();
+      if (!texts.release()) return;
       void closeScreen(true).catch(reportError);
     },
   };

@@ -1,6 +1,6 @@
+import { TextListeners } from './text_listeners';
 import { ScreenEntry } from './screen_entry';
 import type { ReportError } from '../../utils/uncaught';
-import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
 import type { DecodePurpose } from './decode_protocol';
 import { createDecoder, type DecodeOutcome, type Decoder } from './decoder';
@@ -23,8 +23,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const win = doc.defaultView;
   if (win === null) throw new Error('The scanner document has no window');
 
-  const listeners = new Set<(text: string) => void>();
-  let released = false;
+  const texts = new TextListeners(reportError);
   let screen: ScanScreen | null = null;
   let screenEntry = 0;
   let decoder: Decoder | null = null;
@@ -46,17 +45,6 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
 
   const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> =>
     currentDecoder().decode(image, purpose);
-
-  const deliver = (text: string): void => {
-    for (const listener of [...listeners]) {
-      if (released) return;
-      try {
-        listener(text);
-      } catch (error) {
-        reportError(error);
-      }
-    }
-  };
 
   const onPopState = (): void => {
     // The user went back: the entry is gone already, so only the screen goes.
@@ -85,7 +73,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
         // The text goes out once the history is back where it was, so that whatever the app
         // does with it (a navigation to a link) is not undone by our back step.
         void closeScreen(true)
-          .then(() => deliver(text))
+          .then(() => texts.deliver(text))
           .catch(reportError);
       },
     });
@@ -99,30 +87,20 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   };
 
   return {
-    listen(onText) {
-      if (released) return () => {};
-      // Each registration is its own, even for a function registered twice.
-      const entry = (text: string): void => onText(text);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    listen: (onText) => texts.listen(onText),
 
     // Every code type is always looked for: 'ALL' is the only entry there is.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
-      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      texts.checkNotReleased();
       // A screen closed a moment ago may still have its back step on the way.
       await screenHistory.settled();
-      if (released) throw new PlatformError('scanner-released', 'The scanner was released');
+      texts.checkNotReleased();
       if (screen === null) openScreen();
       return 0;
     },
 
     release() {
-      if (released) return;
-      released = true;
-      listeners.clear();
+      if (!texts.release()) return;
       void closeScreen(true).catch(reportError);
       decoder?.close();
       decoder = null;
