@@ -1,7 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
-const port = 4317;
+/**
+ * Each run serves its own build on a port that was free when the run began. The runner loads this
+ * file again in every worker, so the port chosen first travels to them in the environment.
+ */
+function freePortSync(): string {
+  const script =
+    "const s=require('node:net').createServer();" +
+    "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+const port = (process.env['QUENVIK_E2E_PORT'] ??= freePortSync());
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,9 +37,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run build:e2e && npx vite preview --mode e2e',
+    command: `npm run build:e2e && npx vite preview --mode e2e --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env['CI'],
+    // Never another run's server: it may serve another checkout's build.
+    reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
   },

@@ -39,6 +39,6 @@ export default defineConfig(({ mode }) => {
         input,
       },
     },
-    preview: e2e ? { port: 4317, strictPort: true, host: '127.0.0.1' } : {},
+    preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
   };
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordKey } from './record_key';
+import { findOnKeyChain, MAX_RECORD_KEY, nextRecordKey, recordKey } from './record_key';
 
 describe('recordKey', () => {
   it.each([
@@ -32,5 +32,29 @@ describe('recordKey', () => {
       expect(key).toBeLessThan(2 ** 30);
       expect(recordKey(text.slice())).toBe(key);
     }
+  });
+});
+
+describe('the key chain', () => {
+  const A = 'https://m.example.com/place?id=30751';
+  const B = 'https://m.example.com/place?id=33451';
+
+  it('starts at the record key and wraps from the largest key to 1', () => {
+    expect(recordKey(A)).toBe(42998797);
+    expect(recordKey(B)).toBe(42998797);
+    expect(nextRecordKey(7)).toBe(8);
+    expect(nextRecordKey(MAX_RECORD_KEY)).toBe(1);
+  });
+
+  it('walks past keys held by other texts to the text itself or the first free key', async () => {
+    const rows = new Map<number, { qrCodeResult: string }>();
+    const read = async (key: number) => rows.get(key);
+    expect(await findOnKeyChain(A, read)).toEqual({ key: 42998797, found: undefined });
+    rows.set(42998797, { qrCodeResult: A });
+    expect(await findOnKeyChain(A, read)).toEqual({ key: 42998797, found: rows.get(42998797) });
+    expect(await findOnKeyChain(B, read)).toEqual({ key: 42998798, found: undefined });
+    rows.set(42998798, { qrCodeResult: B });
+    expect((await findOnKeyChain(B, read)).found).toBe(rows.get(42998798));
+    expect((await findOnKeyChain(A, read)).key).toBe(42998797);
   });
 });
