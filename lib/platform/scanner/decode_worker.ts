@@ -14,12 +14,14 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// Formats left empty: every type the reader knows.
+// Formats left empty: every type the reader knows. 'Plain' gives a code's content as the code
+// holds it; the default ('HRI') rewrites it for people to read: a control character becomes
+// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets.
 const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
   // One code is all the scanner wants from a frame; the next frame is another chance.
-  frame: { formats: [], maxNumberOfSymbols: 1 },
+  frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
   // A picture gets one attempt, so it gets the reader's full effort, denoising included.
-  picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true },
+  picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
 };
 
 function post(reply: DecodeReply): void {
