@@ -4,6 +4,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { codeText } from './code_text';
 import type { DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
 
 // The project's types are the window's; this is the little of a worker's scope used here.
@@ -75,7 +76,7 @@ async function decode(request: DecodeRequest): Promise<DecodeReply> {
   try {
     const pixels = pixelsOf(image);
     const results = await readBarcodes(pixels, OPTIONS[purpose]);
-    const texts = results.filter((r) => r.isValid).map((r) => r.text);
+    const texts = results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
     return { kind: 'decoded', id, texts, ms: performance.now() - start };
   } catch (error) {
     return { kind: 'failed', id, message: String(error) };

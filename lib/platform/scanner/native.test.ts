@@ -156,6 +156,25 @@ describe('native scanner', () => {
     expect(texts).toEqual(raw);
   });
 
+  it('drops a UTF-8 byte-order mark that begins the code’s bytes, and only that', async () => {
+    const { plugin, kit, texts } = setUp();
+    const bytesOf = (text: string) => [...new TextEncoder().encode(text)];
+    // The raw value with its marks as ML Kit may give it: all of them, or the signature dropped.
+    const scans: [string, string][] = [
+      ['\uFEFF场所码', '\uFEFF场所码'],
+      ['\uFEFF\uFEFFa', '\uFEFF\uFEFFa'],
+      ['\uFEFF\uFEFFa', '\uFEFFa'],
+      ['a\uFEFF', 'a\uFEFF'],
+    ];
+    for (const [inBytes, raw] of scans) {
+      await kit.startScan([ALL_FORMATS]);
+      const barcode = { ...qrBarcode(raw), bytes: bytesOf(inBytes) };
+      plugin.listeners.emit('barcodesScanned', { barcodes: [barcode] });
+      await settle();
+    }
+    expect(texts).toEqual(['场所码', '\uFEFFa', '\uFEFFa', 'a\uFEFF']);
+  });
+
   it('stops delivering to a listener removed, and everything on release', async () => {
     const { plugin, kit, texts, stop } = setUp();
     const other: string[] = [];
