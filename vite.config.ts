@@ -1,6 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * What the built app may load, and from where: only its own origin. Scripts and workers are its
+ * own files; wasm may be compiled (zxing-wasm, sqlite-wasm) but no text evaluated as code; styles
+ * are its own stylesheets (React sets style properties through the DOM, which this allows);
+ * pictures are its own files, data: (inlined icons) and blob: (a chosen picture); media blob: and
+ * mediastream: for the camera preview. Nothing else, and no other origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "manifest-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join('; ');
+
+/**
+ * The policy as a meta tag at the top of every built page, so it covers all that follows. Only
+ * in builds: the dev server's pages run inline scripts of its own (the React refresh preamble).
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'quenvik-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const at = html.search(/<meta charset="UTF-8" \/>/i);
+        if (at < 0) throw new Error('A page without <meta charset="UTF-8" /> gets no policy');
+        const end = html.indexOf('>', at) + 1;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        return html.slice(0, end) + meta + html.slice(end);
+      },
+    },
+  };
+}
 
 // The e2e build adds the test harness pages that drive the real engines in Chromium.
 export default defineConfig(({ mode }) => {
@@ -14,6 +56,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      contentSecurityPolicy(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({

@@ -2,6 +2,7 @@
  * The store's behaviour as one table of cases, run on every SQLite engine: better-sqlite3 under
  * Vitest and the wasm build on OPFS inside Chromium. Each case gets a fresh databases directory.
  */
+import { contentCases } from './content.cases';
 import { QrCodeDatabase } from './data_helper';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
@@ -88,6 +89,7 @@ export interface StoreCase {
 }
 
 export const storeCases: StoreCase[] = [
+  ...contentCases,
   {
     name: 'a first start creates the file, the table and user version 1',
     async run(engine) {

@@ -1,7 +1,7 @@
 import type { DialogOpener } from '../components/dialog_requests';
 import type { QrCodeDatabase } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
-import { LocalDateTime, QRCode, type Clock } from '../model/qr_code';
+import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
 import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissions/contract';
@@ -109,7 +109,8 @@ export class HomeState {
   }
 
   /** Each decoded code: stored if new, and handed to AliPay at once either way. */
-  _onScanResult(text: string): void {
+  _onScanResult(scanned: string): void {
+    const text = wellFormed(scanned);
     this.services.log(`scanning result:${text}`);
     this.start(this._insertScanData(text));
     this.start(this._openAliPay(percentEncode(text)));

@@ -189,6 +189,31 @@ describe('scan intake', () => {
     expect(h.lines.at(-1)).toBe('tolvey   公司 东门 ');
   });
 
+  it('takes a text with a lone surrogate as its well-formed form: one key, one row, one link', async () => {
+    h.camera.deliver('gate\uD800 7');
+    await settled();
+    h.camera.deliver('gate\uFFFD 7');
+    await settled();
+    const text = 'gate\uFFFD 7';
+    expect((await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult])).toEqual([
+      [recordKey(text), text],
+    ]);
+    expect(naming()).toHaveLength(1);
+    expect(h.window.opened).toEqual([LINK + 'gate%EF%BF%BD%207', LINK + 'gate%EF%BF%BD%207']);
+    expect(h.lines.filter((l) => l.startsWith('scanning result:'))).toEqual([
+      `scanning result:${text}`,
+      `scanning result:${text}`,
+    ]);
+  });
+
+  it('stores and hands over control characters, GS1 separators and a leading U+FEFF exactly', async () => {
+    const text = '\uFEFF\u001D0104012345678901\u001D10AB\u0000\u0001';
+    h.camera.deliver(text);
+    await settled();
+    expect((await store.readQRCode(recordKey(text)))?.qrCodeResult).toBe(text);
+    expect(h.window.opened).toEqual([LINK + encodeURIComponent(text)]);
+  });
+
   it('stops delivering results once the home state is torn down', async () => {
     expect(h.camera.listening).toBe(1);
     state.dispose();

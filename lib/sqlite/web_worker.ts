@@ -104,6 +104,59 @@ function bind(args: readonly SqlValue[]): SqlValue[] | undefined {
   return args.length === 0 ? undefined : [...args];
 }
 
+/** The few C entry points the row reader calls directly, past the wrappers' per-call checks. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_TEXT = 3;
+
+// The module's own decoder drops a leading U+FEFF from every text it reads; a stored text must
+// come back exactly as it was written, so text columns are decoded here, BOM and all.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Runs a query and returns its rows keyed by column name. Text columns are read as their bytes
+ * (SQLite hands a text's UTF-8 as it is stored, NULs included) and decoded without BOM
+ * stripping; other columns are converted by the module as usual.
+ */
+function queryRows(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[],
+): SqlRow[] {
+  const c = sqlite3.wasm.exports as ColumnExports;
+  const stmt = db.prepare(sql);
+  try {
+    if (args.length > 0) stmt.bind([...args]);
+    const names = stmt.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const p = stmt.pointer;
+      if (p === undefined) break;
+      const row: Record<string, SqlValue> = {};
+      names.forEach((name, i) => {
+        if (c.sqlite3_column_type(p, i) === SQLITE_TEXT) {
+          // The bytes first, then their count, as SQLite asks: the count never converts them.
+          const at = c.sqlite3_column_blob(p, i);
+          const length = c.sqlite3_column_bytes(p, i);
+          row[name] =
+            length === 0 ? '' : textDecoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+        } else {
+          row[name] = stmt.get(i) as SqlValue;
+        }
+      });
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'warmUp':
@@ -120,12 +173,12 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       connection(request.conn).exec(request.sql);
       return null;
     case 'query':
-      return connection(request.conn).exec({
-        sql: request.sql,
-        bind: bind(request.args),
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as SqlRow[];
+      return queryRows(
+        (await engine()).sqlite3,
+        connection(request.conn),
+        request.sql,
+        request.args,
+      );
     case 'insert': {
       const db = connection(request.conn);
       db.exec({ sql: request.sql, bind: bind(request.args) });

@@ -4,6 +4,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { codeText } from './code_text';
 import type { DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
 
 // The project's types are the window's; this is the little of a worker's scope used here.
@@ -14,12 +15,14 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// Formats left empty: every type the reader knows.
+// Formats left empty: every type the reader knows. 'Plain' gives a code's content as the code
+// holds it; the default ('HRI') rewrites it for people to read: a control character becomes
+// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets.
 const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
   // One code is all the scanner wants from a frame; the next frame is another chance.
-  frame: { formats: [], maxNumberOfSymbols: 1 },
+  frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
   // A picture gets one attempt, so it gets the reader's full effort, denoising included.
-  picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true },
+  picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
 };
 
 function post(reply: DecodeReply): void {
@@ -73,7 +76,7 @@ async function decode(request: DecodeRequest): Promise<DecodeReply> {
   try {
     const pixels = pixelsOf(image);
     const results = await readBarcodes(pixels, OPTIONS[purpose]);
-    const texts = results.filter((r) => r.isValid).map((r) => r.text);
+    const texts = results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
     return { kind: 'decoded', id, texts, ms: performance.now() - start };
   } catch (error) {
     return { kind: 'failed', id, message: String(error) };

@@ -1,3 +1,4 @@
+import { codeText } from './code_text';
 import { TextListeners } from './text_listeners';
 import { ScreenEntry } from './screen_entry';
 import type {
@@ -32,8 +33,12 @@ export interface NativeScanKitOptions {
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
 let pushedEntries = 0;
 
+/** The code's own value; ML Kit's display form only when it gives no raw one. */
 function textOf(barcode: Barcode | undefined): string | undefined {
-  return barcode?.rawValue ?? barcode?.displayValue;
+  if (barcode === undefined) return undefined;
+  // Over the bridge an absent value may come as null.
+  if (typeof barcode.rawValue !== 'string') return barcode.displayValue;
+  return codeText(barcode.rawValue, barcode.bytes);
 }
 
 /**
