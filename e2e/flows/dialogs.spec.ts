@@ -253,3 +253,82 @@ test.describe('the keyboard inside an open dialog', () => {
     expect(await focused(page)).toBe(`${TIPS} (on page)`);
   });
 });
+
+test.describe('the look on the platform dialog', () => {
+  const LOOKS = [
+    {
+      name: 'naming',
+      open: (page: Page, info: TestInfo) => openNaming(page, info, '看一看'),
+      width: (screen: number) => Math.min(380, screen),
+    },
+    { name: 'tips', open: (page: Page) => openTips(page), width: (screen: number) => screen },
+  ];
+  for (const look of LOOKS) {
+    test(`the ${look.name} dialog rises and fades in over 500 ms on a 54 % black backdrop over the top bar`, async ({
+      page,
+    }, testInfo) => {
+      await page.goto('/');
+      const dialog = await look.open(page, testInfo);
+      const timings = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .map((a) => {
+            const effect = a.effect as KeyframeEffect;
+            const timing = effect.getComputedTiming();
+            const where = effect.pseudoElement ?? (effect.target as Element).className;
+            // A CSS animation carries its timing function on its keyframes.
+            const easing = effect.getKeyframes()[0]?.easing;
+            return `${where} ${(a as CSSAnimation).animationName} ${timing.duration} ${easing}`;
+          })
+          .filter((line) => /::backdrop|modal-area/.test(line)),
+      );
+      expect(timings.sort()).toEqual([
+        '::backdrop modal-fade-in 500 linear',
+        'modal-area modal-fade-in 500 linear',
+        'modal-area modal-rise 500 ease',
+      ]);
+      const area = await dialog.locator('.modal-area').boundingBox();
+      expect(area!.width).toBeCloseTo(look.width(page.viewportSize()!.width), 0);
+      // A white point of the top bar, seen through the backdrop: 255 × 46 %.
+      const shot = await page.screenshot({ clip: { x: 100, y: 20, width: 1, height: 1 } });
+      const pixel = await page.evaluate(
+        async (png) => {
+          const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
+          const canvas = new OffscreenCanvas(1, 1);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          return [...ctx.getImageData(0, 0, 1, 1).data];
+        },
+        [...shot],
+      );
+      for (const channel of pixel.slice(0, 3)) expect(Math.abs(channel - 117)).toBeLessThan(3);
+    });
+  }
+});
+
+test.describe('closing once', () => {
+  for (const keys of [
+    ['确认', 'Escape'],
+    ['Escape', 'Escape'],
+  ]) {
+    test(`${keys.join(' then ')} at once closes the naming dialog once and keeps the app`, async ({
+      page,
+    }, testInfo) => {
+      await page.goto('/');
+      const dialog = await openNaming(page, testInfo, keys.join('+'));
+      await dialog.getByPlaceholder(INPUT_HINT).fill('一次');
+      for (const key of keys) {
+        if (key === 'Escape') await page.keyboard.press('Escape');
+        else await dialog.getByRole('button', { name: key }).click();
+      }
+      await expect(dialog).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await expect(page).toHaveURL('/');
+      await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
+      await expect(page.locator('.place-item-name')).toHaveText([
+        keys[0] === '确认' ? '一次' : '新的场所码',
+      ]);
+      await expect.poll(() => focused(page)).toBe('扫一扫 (on page)');
+    });
+  }
+});
