@@ -56,7 +56,9 @@ function open() {
     [...container.querySelectorAll('button')].find((b) => b.textContent === name)!;
   const cancel = () => {
     const event = new Event('cancel', { cancelable: true });
-    act(() => dialog.dispatchEvent(event));
+    act(() => {
+      dialog.dispatchEvent(event);
+    });
     return event;
   };
   const pointer = (target: Element, type: 'pointerdown' | 'click') =>
