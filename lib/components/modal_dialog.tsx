@@ -14,7 +14,6 @@ import './modal_dialog.css';
 
 /** After a button press the dialog waits this long, then closes and runs the button's action. */
 export const BUTTON_CLOSE_DELAY_MS = 75;
-export const ENTRY_MS = 500;
 export const EXIT_MS = 150;
 
 export interface DialogButton {
