@@ -21,7 +21,16 @@ export interface HomeProps {
 
 function HeaderButton(props: { icon: string; label: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="home-button" onClick={props.onTap}>
+    <button
+      type="button"
+      className="home-button"
+      onClick={(event) => {
+        // Some engines (WebKit) leave a tapped button unfocused; the scanning screen and the
+        // dialogs hand the focus back to whatever held it when they opened, which is this.
+        event.currentTarget.focus();
+        props.onTap();
+      }}
+    >
       <img className="home-button-icon" src={props.icon} width={48} height={48} alt="" />
       <span className="home-button-label">{props.label}</span>
     </button>

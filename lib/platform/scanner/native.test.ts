@@ -101,6 +101,28 @@ describe('native scanner', () => {
     }
   });
 
+  it('gives the focus back to what held it when the screen opened, however it closes', async () => {
+    const scan = document.createElement('button');
+    document.body.append(scan);
+    for (const close of [
+      () => button('关闭')?.click(),
+      () => history.back(),
+      (plugin: ScriptedBarcodeScanner) => plugin.scanned('a code'),
+    ]) {
+      const { plugin, kit } = setUp();
+      scan.focus();
+      await kit.startScan([ALL_FORMATS]);
+      // A keyboard or screen-reader user on the screen's own controls.
+      button('相册')?.focus();
+      close(plugin);
+      await settle();
+      expect(overlay()).toBeNull();
+      expect(document.activeElement).toBe(scan);
+      kit.release();
+    }
+    scan.remove();
+  });
+
   it('hands scan errors to the error handler and goes on scanning', async () => {
     const { plugin, kit, texts, errors } = setUp();
     await kit.startScan([ALL_FORMATS]);

@@ -53,7 +53,13 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   if (win === null) throw new Error('The scanner document has no window');
 
   const texts = new TextListeners(reportError);
-  let overlay: { root: HTMLElement; status: HTMLElement; entry: number } | null = null;
+  let overlay: {
+    root: HTMLElement;
+    status: HTMLElement;
+    entry: number;
+    /** What held the focus when the screen opened; it gets it back when the screen goes. */
+    opener: Element | null;
+  } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
   const screenHistory = new ScreenEntry(win);
 
@@ -73,7 +79,11 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     const open = overlay;
     if (open === null) return;
     overlay = null;
+    const focusInside = open.root.contains(doc.activeElement);
     open.root.remove();
+    if (focusInside && open.opener instanceof HTMLElement && open.opener.isConnected) {
+      open.opener.focus();
+    }
     doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
     win.removeEventListener('popstate', onPopState);
     removeHandles();
@@ -107,6 +117,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const openOverlay = (): void => {
+    const opener = doc.activeElement;
     const root = doc.createElement('div');
     root.className = 'qv-native-scanner';
     root.setAttribute('role', 'dialog');
@@ -142,7 +153,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     const entry = ++pushedEntries;
     screenHistory.push(entry);
     win.addEventListener('popstate', onPopState);
-    overlay = { root, status, entry };
+    overlay = { root, status, entry, opener };
   };
 
   return {
