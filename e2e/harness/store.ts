@@ -9,6 +9,7 @@ const engine: EngineUnderTest = {
   openSqlite: openWebSqlite,
   newDirectory: async () => `/case-${directories++}`,
   readFile: (path) => webSqliteFiles.exportFile(path),
+  writeFile: (path, bytes) => webSqliteFiles.importFile(path, bytes),
 };
 
 export interface CaseOutcome {

@@ -105,12 +105,16 @@ export function warmUpWebSqlite(): void {
 export const openWebSqlite: OpenSqlite = async (path) =>
   new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
 
-/** The pool's files as whole byte arrays, and their removal: for export and for tests. */
+/** The pool's files as whole byte arrays, their removal and their planting: for export and tests. */
 export const webSqliteFiles = {
   async exportFile(path: string): Promise<Uint8Array> {
     return (await client.ask({ op: 'exportFile', path })) as Uint8Array;
   },
   async deleteFile(path: string): Promise<boolean> {
     return (await client.ask({ op: 'deleteFile', path })) as boolean;
+  },
+  /** Writes a whole file; the pool takes only bytes that begin with SQLite's header. */
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await client.ask({ op: 'importFile', path, bytes });
   },
 };

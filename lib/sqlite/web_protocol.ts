@@ -9,6 +9,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }
+  | { op: 'importFile'; path: string; bytes: Uint8Array }
 );
 
 export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;

@@ -145,6 +145,8 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return (await engine()).pool.exportFile(request.path);
     case 'deleteFile':
       return (await engine()).pool.unlink(request.path);
+    case 'importFile':
+      return (await engine()).pool.importDb(request.path, request.bytes);
   }
 }
 
