@@ -57,6 +57,20 @@ describe('storeFailureCause', () => {
       webError('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'),
       'io-error',
     ],
+    [
+      'web, a write the quota refused',
+      Object.assign(webError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+        storageFull: true,
+      }),
+      'storage-full',
+    ],
+    [
+      'web, the quota refusing the pool itself',
+      Object.assign(new Error('The operation failed because it would exceed its storage quota.'), {
+        name: 'QuotaExceededError',
+      }),
+      'storage-full',
+    ],
     ['Android plugin', native('file is not a database', 'SQLITE_NOTADB'), 'corrupt'],
     ['iOS plugin, text only', native('database disk image is malformed'), 'corrupt'],
     ['iOS plugin, full', native('database or disk is full'), 'storage-full'],

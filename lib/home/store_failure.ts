@@ -2,7 +2,8 @@
  * What a failure of the store means to the user: its cause, told apart across the engines, and
  * the one line the home screen shows for it. better-sqlite3 and the Android plugin give SQLite's
  * result code name (`code`), the web worker puts it at the head of the message
- * ("SQLITE_CORRUPT: sqlite3 result code 11: …"), and iOS gives SQLite's text alone.
+ * ("SQLITE_CORRUPT: sqlite3 result code 11: …") and flags a write the quota refused
+ * (`storageFull`), and iOS gives SQLite's text alone.
  */
 import { RefusedFileError } from '../data_helper';
 
@@ -18,7 +19,7 @@ const BY_CODE: readonly [RegExp, StoreFailureCause][] = [
 // SQLite's own texts for those codes, for engines that pass on the text only.
 const BY_TEXT: readonly [RegExp, StoreFailureCause][] = [
   [/database disk image is malformed|file is not a database/i, 'corrupt'],
-  [/database or disk is full|QuotaExceeded|quota/i, 'storage-full'],
+  [/database or disk is full|QuotaExceededError/i, 'storage-full'],
   [/disk I\/O error/i, 'io-error'],
 ];
 
@@ -32,6 +33,8 @@ function codeOf(error: unknown): string | undefined {
 
 export function storeFailureCause(error: unknown): StoreFailureCause {
   if (error instanceof RefusedFileError) return error.reason;
+  // The web engine's flag: the quota refused a write that SQLite saw as an I/O error.
+  if ((error as { storageFull?: unknown } | null)?.storageFull === true) return 'storage-full';
   const code = codeOf(error);
   if (code !== undefined) {
     const known = BY_CODE.find(([pattern]) => pattern.test(code));

@@ -18,6 +18,8 @@ export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
 export interface WorkerError {
   name: string;
   message: string;
+  /** The storage quota refused a write: the pool reports that as a plain I/O error. */
+  storageFull?: boolean;
 }
 
 export type WorkerResponse =
