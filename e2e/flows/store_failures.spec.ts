@@ -131,7 +131,6 @@ test('with the storage quota used up, a scanned code is shown as not saved and s
 
 test('the notice of a failed save goes away by itself after a few seconds', async ({
   page,
-  context,
   pageErrors,
   baseURL,
 }, testInfo) => {
