@@ -9,6 +9,7 @@ const engine: EngineUnderTest = {
   openSqlite: openWebSqlite,
   newDirectory: async () => `/case-${directories++}`,
   readFile: (path) => webSqliteFiles.exportFile(path),
+  writeFile: (path, bytes) => webSqliteFiles.importFile(path, bytes),
 };
 
 export interface CaseOutcome {
@@ -66,6 +67,31 @@ const harness = {
     await conn.execute('CREATE TABLE qr_code (note TEXT)');
     await conn.insert('INSERT INTO qr_code (note) VALUES (?)', ['keep me']);
     await conn.close();
+  },
+
+  /**
+   * Leaves the app's file damaged: a good file with rows whose pages after SQLite's header are
+   * overwritten, as a failing flash chip or an interrupted copy might leave it.
+   */
+  async damageAppFile(): Promise<void> {
+    const conn = await openWebSqlite('/qr_code.db');
+    await conn.execute(
+      'CREATE TABLE qr_code (_id INTEGER PRIMARY KEY AUTOINCREMENT, qrCodeResult TEXT NOT NULL, ' +
+        'description TEXT NOT NULL, time TEXT NOT NULL)',
+    );
+    for (let i = 1; i <= 30; i++) {
+      await conn.insert(
+        'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)',
+        [i, `https://m.example.com/place?id=${i}`, `场所码 ${i}`, '2026-12-19T08:00:00.000'],
+      );
+    }
+    await conn.execute('PRAGMA user_version = 1');
+    await conn.close();
+    const bytes = await webSqliteFiles.exportFile('/qr_code.db');
+    await webSqliteFiles.importFile(
+      '/qr_code.db',
+      bytes.map((b, i) => (i < 100 ? b : (i * 37) & 0xff)),
+    );
   },
 
   /** A digest of a pool file's bytes, to tell whether it changed. */

@@ -68,6 +68,8 @@ export function Home({ services }: HomeProps): ReactNode {
   );
 
   const list = state.qrCodeList;
+  const problem = state.storeProblem;
+  const saveFailure = state.saveFailure;
   return (
     <NotificationListener type={CustomNotification} onNotification={state.onRefreshNotice}>
       <main className="home">
@@ -85,12 +87,32 @@ export function Home({ services }: HomeProps): ReactNode {
           </p>
         ) : list.length === 0 ? (
           <div className="home-empty">
-            <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+            {problem === undefined ? (
+              <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+            ) : (
+              <p className="home-empty-text home-problem" role="alert">
+                {problem}
+              </p>
+            )}
           </div>
         ) : (
-          <PlaceItemServicesProvider value={rowServices}>
-            <PlaceList list={list} />
-          </PlaceItemServicesProvider>
+          <>
+            {problem !== undefined && (
+              <p className="home-notice" role="alert">
+                {problem}
+              </p>
+            )}
+            <PlaceItemServicesProvider value={rowServices}>
+              <PlaceList list={list} />
+            </PlaceItemServicesProvider>
+          </>
+        )}
+        {saveFailure !== undefined && (
+          // Taken down on the click, not the pointer-down, so the tap ends on the notice itself
+          // and never reaches a row beneath it.
+          <p className="home-toast" role="alert" onClick={() => state.dismissSaveFailure()}>
+            {saveFailure}
+          </p>
         )}
       </main>
     </NotificationListener>

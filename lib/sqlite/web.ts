@@ -7,7 +7,12 @@ type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : 
 
 /** An error raised by SQLite in the worker, carrying SQLite's own name and message. */
 export class WebSqliteError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    /** The storage quota refused a write on the way. */
+    readonly storageFull = false,
+  ) {
     super(message);
     this.name = name;
   }
@@ -39,7 +44,10 @@ class WorkerClient {
       if (waiter === undefined) return;
       this.pending.delete(answer.id);
       if (answer.ok) waiter.resolve(answer.result);
-      else waiter.reject(new WebSqliteError(answer.error.name, answer.error.message));
+      else {
+        const { name, message, storageFull } = answer.error;
+        waiter.reject(new WebSqliteError(name, message, storageFull === true));
+      }
     };
     // A worker that fails to load fails every call waiting on it rather than hanging them.
     worker.onerror = (event) => {
@@ -105,12 +113,16 @@ export function warmUpWebSqlite(): void {
 export const openWebSqlite: OpenSqlite = async (path) =>
   new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
 
-/** The pool's files as whole byte arrays, and their removal: for export and for tests. */
+/** The pool's files as whole byte arrays, their removal and their planting: for export and tests. */
 export const webSqliteFiles = {
   async exportFile(path: string): Promise<Uint8Array> {
     return (await client.ask({ op: 'exportFile', path })) as Uint8Array;
   },
   async deleteFile(path: string): Promise<boolean> {
     return (await client.ask({ op: 'deleteFile', path })) as boolean;
+  },
+  /** Writes a whole file; the pool takes only bytes that begin with SQLite's header. */
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await client.ask({ op: 'importFile', path, bytes });
   },
 };

@@ -9,6 +9,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }
+  | { op: 'importFile'; path: string; bytes: Uint8Array }
 );
 
 export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
@@ -17,6 +18,8 @@ export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
 export interface WorkerError {
   name: string;
   message: string;
+  /** The storage quota refused a write: the pool reports that as a plain I/O error. */
+  storageFull?: boolean;
 }
 
 export type WorkerResponse =

@@ -198,6 +198,8 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return (await engine()).pool.exportFile(request.path);
     case 'deleteFile':
       return (await engine()).pool.unlink(request.path);
+    case 'importFile':
+      return (await engine()).pool.importDb(request.path, request.bytes);
   }
 }
 
@@ -211,10 +213,38 @@ function postStatus(status: WorkerStatus): void {
   scope.postMessage(status);
 }
 
+/**
+ * The pool turns every failed write of a file handle into SQLITE_IOERR, a full quota included.
+ * The handles' own QuotaExceededError is noted here, so the answer can say which it was.
+ */
+let quotaRefused = false;
+function noteQuotaRefusals(): void {
+  const handle = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: object } })
+    .FileSystemSyncAccessHandle;
+  if (handle === undefined) return;
+  const proto = handle.prototype as Record<string, unknown>;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name];
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]): unknown {
+      try {
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+          quotaRefused = true;
+        }
+        throw error;
+      }
+    };
+  }
+}
+noteQuotaRefusals();
+
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
+    quotaRefused = false;
     try {
       scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
     } catch (e) {
@@ -222,7 +252,11 @@ scope.onmessage = (event) => {
       scope.postMessage({
         id: request.id,
         ok: false,
-        error: { name: error.name, message: error.message },
+        error: {
+          name: error.name,
+          message: error.message,
+          storageFull: quotaRefused || error.name === 'QuotaExceededError',
+        },
       });
     }
   });
