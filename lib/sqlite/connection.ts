@@ -40,3 +40,22 @@ export function toSafeNumber(value: number | bigint, what: string): number {
   if (!Number.isSafeInteger(n)) throw new RangeError(`${what} ${String(value)} is out of range`);
   return n;
 }
+
+/**
+ * Whole-file copies of databases, for backups. An engine's copies are SQLite files any SQLite
+ * tool opens; they never share a connection with the database they came from.
+ */
+export interface SqliteCopies {
+  /**
+   * A compacted copy of `db` as it stands (VACUUM INTO a new file), as the file's bytes. Free
+   * pages are not copied, so rows deleted earlier do not travel with it.
+   */
+  exportCopy(db: SqliteConnection): Promise<Uint8Array>;
+  /** Opens `bytes` as a database of its own, read-only; closing it removes the copy. */
+  openCopy(bytes: Uint8Array): Promise<SqliteConnection>;
+}
+
+/** A text as an SQL string literal. */
+export function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
-import { toSafeNumber } from './connection';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
+import { sqlText, toSafeNumber } from './connection';
 
 type Statement = Database.Statement<unknown[], Record<string, SqlValue>>;
 
@@ -40,6 +43,7 @@ class NodeSqliteConnection implements SqliteConnection {
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
+    private readonly onClosed: () => Promise<void> = async () => undefined,
   ) {}
 
   private prepare(sql: string): Statement {
@@ -82,9 +86,38 @@ class NodeSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
+    await this.onClosed();
   }
 }
 
 /** Opens a real SQLite file with better-sqlite3 (synchronous, so calls run in call order). */
 export const openNodeSqlite: OpenSqlite = async (path) =>
   new NodeSqliteConnection(path, new Database(path));
+
+/** Copies through files in a private temporary directory, removed once done with. */
+export const nodeSqliteCopies: SqliteCopies = {
+  async exportCopy(db) {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvik-copy-'));
+    try {
+      const file = join(dir, 'copy.db');
+      await db.execute(`VACUUM INTO ${sqlText(file)}`);
+      return new Uint8Array(await readFile(file));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+
+  async openCopy(bytes) {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvik-copy-'));
+    const removeDir = () => rm(dir, { recursive: true, force: true });
+    try {
+      const file = join(dir, 'copy.db');
+      await writeFile(file, bytes);
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      return new NodeSqliteConnection(file, db, removeDir);
+    } catch (error) {
+      await removeDir();
+      throw error;
+    }
+  },
+};
