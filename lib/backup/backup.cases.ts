@@ -88,8 +88,8 @@ const ODD_CODES = [
   ),
   code(recordKey('场所码🚇\u0000尾'), '场所码🚇\u0000尾', '公司 🏢', '2026-12-19T08:00:00.000123'),
   code(
-    recordKey('\uFEFFbom first'),
-    '\uFEFFbom first',
+    recordKey('bom\uFEFF inside'),
+    'bom\uFEFF inside',
     'it\'s "quoted"',
     '2026-12-19T09:30:00.500',
   ),

@@ -1,5 +1,5 @@
 import { watched, type Watched } from '../utils/watched';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
 import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
 
 /** A request before it is numbered; the union is kept apart case by case. */
@@ -69,7 +69,7 @@ const client = new WorkerClient();
 class WebSqliteConnection implements SqliteConnection {
   constructor(
     readonly path: string,
-    private readonly conn: number,
+    readonly conn: number,
   ) {}
 
   async execute(sql: string): Promise<void> {
@@ -112,5 +112,19 @@ export const webSqliteFiles = {
   },
   async deleteFile(path: string): Promise<boolean> {
     return (await client.ask({ op: 'deleteFile', path })) as boolean;
+  },
+};
+
+/** Copies made in the worker: VACUUM INTO a passing pool file, and opened in memory. */
+export const webSqliteCopies: SqliteCopies = {
+  async exportCopy(db) {
+    if (!(db instanceof WebSqliteConnection)) {
+      throw new TypeError(`${db.path} is not a connection of the SQLite worker`);
+    }
+    return (await client.ask({ op: 'exportCopy', conn: db.conn })) as Uint8Array;
+  },
+  async openCopy(bytes) {
+    const conn = (await client.ask({ op: 'openCopy', bytes })) as number;
+    return new WebSqliteConnection(':memory:', conn);
   },
 };

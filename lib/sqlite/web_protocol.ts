@@ -9,6 +9,8 @@ export type WorkerRequest = { id: number } & (
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }
+  | { op: 'exportCopy'; conn: number }
+  | { op: 'openCopy'; bytes: Uint8Array }
 );
 
 export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
