@@ -12,6 +12,7 @@ import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
+import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 
 /** The store operations the home screen uses. */
@@ -35,6 +36,8 @@ export interface HomeServices {
   otherWindow?: Watched<boolean>;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
+  /** Backup and restore; an import that added codes asks for a reload of the list. */
+  backup?: BackupMenu & { onImported(listener: () => void): () => void };
 }
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */
@@ -67,7 +70,10 @@ export class HomeState {
     });
     this.start(this.initLocalData());
     this._setUpScanner();
+    this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
+
+  private readonly stopBackupListening: (() => void) | undefined;
 
   get scanKit(): ScanKit {
     if (this._scanKit === undefined) throw new Error('scanKit was read before it was set up');
@@ -206,6 +212,7 @@ export class HomeState {
     if (this.disposed) return;
     this.disposed = true;
     this._scanKit?.release();
+    this.stopBackupListening?.();
     this.render.clear();
   }
 }

@@ -9,7 +9,8 @@ import { QrCodeDatabase } from '../data_helper';
 import type { HomeServices } from '../home/home_state';
 import { systemClock } from '../model/qr_code';
 import { createNativeSqlite } from '../sqlite/native';
-import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { createWebBackupDelivery, createWebLastExport } from './backup/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import { createNativeBackKey } from './back_key/native';
@@ -21,6 +22,7 @@ import { createNativePermissionService } from './permissions/native';
 import { createWebPermissionService } from './permissions/web';
 import { createNativeScanKit, pictureAsBase64 } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
+import { BackupActions } from '../backup/backup_actions';
 
 /** The services of the app running in a browser. */
 export function createWebServices(reportError: ReportError): HomeServices {
@@ -28,12 +30,21 @@ export function createWebServices(reportError: ReportError): HomeServices {
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
   });
+  const backup = new BackupActions({
+    store: QrCodeDatabase.instance,
+    copies: webSqliteCopies,
+    delivery: createWebBackupDelivery(),
+    lastExport: createWebLastExport(),
+    now: () => new Date(),
+    log: debugLog,
+  });
   return {
     store: QrCodeDatabase.instance,
     log: debugLog,
     clock: systemClock,
     reportError,
-    createScanKit: () => createWebScanKit({ reportError }),
+    backup,
+    createScanKit: () => createWebScanKit({ reportError, backup }),
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
     healthCodeHost,
