@@ -23,6 +23,11 @@ import { createWebPermissionService } from './permissions/web';
 import { createNativeScanKit, pictureAsBase64 } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
 import { BackupActions } from '../backup/backup_actions';
+import { Share } from '@capacitor/share';
+import { DATABASE_FILE_NAME } from '../data_helper';
+import { adoptingPlainFiles } from '../sqlite/native_adopt';
+import { createNativeSqliteCopies } from '../sqlite/native_copies';
+import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
 
 /** The services of the app running in a browser. */
 export function createWebServices(reportError: ReportError): HomeServices {
@@ -72,8 +77,19 @@ export function createNativeServices(
   reportError: ReportError,
 ): HomeServices {
   QrCodeDatabase.configure({
-    openSqlite: createNativeSqlite(CapacitorSQLite),
+    // A plain "qr_code.db" left in the databases directory becomes the store on first use.
+    openSqlite: adoptingPlainFiles(createNativeSqlite(CapacitorSQLite), CapacitorSQLite, [
+      DATABASE_FILE_NAME,
+    ]),
     databasesDirectory: nativeDatabasesDirectory,
+  });
+  const backup = new BackupActions({
+    store: QrCodeDatabase.instance,
+    copies: createNativeSqliteCopies(CapacitorSQLite, Filesystem),
+    delivery: createNativeBackupDelivery(Filesystem, Share),
+    lastExport: createNativeLastExport(Filesystem),
+    now: () => new Date(),
+    log: debugLog,
   });
   // For the life of the page: the back key belongs to the app as long as it runs.
   createNativeBackKey(App, window.history, reportError).install();
@@ -82,7 +98,9 @@ export function createNativeServices(
     log: debugLog,
     clock: systemClock,
     reportError,
-    createScanKit: () => createNativeScanKit({ plugin: BarcodeScanner, reportError, storePicture }),
+    backup,
+    createScanKit: () =>
+      createNativeScanKit({ plugin: BarcodeScanner, reportError, storePicture, backup }),
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),
     healthCodeHost,

@@ -74,7 +74,7 @@ function rowsOf(values: readonly unknown[] | undefined): SqlRow[] {
   });
 }
 
-class NativeSqliteConnection implements SqliteConnection {
+export class NativeSqliteConnection implements SqliteConnection {
   /** Calls reach the bridge one at a time, in call order, whatever the bridge does with them. */
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -84,6 +84,11 @@ class NativeSqliteConnection implements SqliteConnection {
     private readonly database: string,
     private readonly plugin: SqlitePluginEdge,
     private readonly onClosed: () => void,
+    /** A read-only connection: the plugin keeps those apart and is told so on every call. */
+    private readonly readonly = false,
+    private readonly closeConnection: () => Promise<void> = async () => {
+      await plugin.closeConnection({ database, readonly });
+    },
   ) {}
 
   private serial<T>(call: () => Promise<T>): Promise<T> {
@@ -103,7 +108,12 @@ class NativeSqliteConnection implements SqliteConnection {
   // of its own, and the store's BEGIN EXCLUSIVE, COMMIT and ROLLBACK must run as issued.
   execute(sql: string): Promise<void> {
     return this.serial(async () => {
-      await this.plugin.execute({ database: this.database, statements: sql, transaction: false });
+      await this.plugin.execute({
+        database: this.database,
+        statements: sql,
+        transaction: false,
+        readonly: this.readonly,
+      });
     });
   }
 
@@ -113,6 +123,7 @@ class NativeSqliteConnection implements SqliteConnection {
         database: this.database,
         statement: sql,
         values: bridgeValues(args),
+        readonly: this.readonly,
       });
       return rowsOf(answer.values);
     });
@@ -145,9 +156,9 @@ class NativeSqliteConnection implements SqliteConnection {
       this.closed = true;
       this.onClosed();
       try {
-        await this.plugin.close({ database: this.database });
+        await this.plugin.close({ database: this.database, readonly: this.readonly });
       } finally {
-        await this.plugin.closeConnection({ database: this.database });
+        await this.closeConnection();
       }
     });
   }
