@@ -17,7 +17,8 @@ const COLUMNS = QRcodeFields.values.join(', ');
 const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (${COLUMNS}) VALUES (?, ?, ?, ?)`;
 const COUNT_SQL = `SELECT count(*) FROM ${TABLE_NAME}`;
 const HELD_SQL = `SELECT _id, qrCodeResult FROM ${TABLE_NAME}`;
-const ROWS_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} ORDER BY time ASC, _id ASC`;
+// Key order is the table's own order: no sort.
+const ROWS_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} ORDER BY _id ASC`;
 
 export interface ExportedBackup {
   bytes: Uint8Array;
@@ -147,7 +148,7 @@ async function mergeRows(db: SqliteConnection, rows: readonly BackupRow[]): Prom
     const text = textOfKey.get(key);
     return text === undefined ? undefined : { qrCodeResult: text };
   };
-  let added = 0;
+  const additions: [number, string, string, string][] = [];
   let existing = 0;
   for (const row of rows) {
     if (savedTexts.has(row.qrCodeResult)) {
@@ -157,12 +158,12 @@ async function mergeRows(db: SqliteConnection, rows: readonly BackupRow[]): Prom
     const key = textOfKey.has(row._id)
       ? (await findOnKeyChain(row.qrCodeResult, readKey)).key
       : row._id;
-    await db.insert(INSERT_SQL, [key, row.qrCodeResult, row.description, row.time]);
+    additions.push([key, row.qrCodeResult, row.description, row.time]);
     textOfKey.set(key, row.qrCodeResult);
     savedTexts.add(row.qrCodeResult);
-    added++;
   }
-  return { added, existing };
+  await db.runEach(INSERT_SQL, additions);
+  return { added: additions.length, existing };
 }
 
 /** Reads a backup and merges it into the store; a refused file changes nothing. */

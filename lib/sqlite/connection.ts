@@ -20,6 +20,12 @@ export interface SqliteConnection {
   insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs an update or a delete and returns the number of rows changed. */
   change(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs one statement once for each list of arguments, in order, as one call: a bulk insert
+   * costs one crossing to the engine rather than one per row. Stops at the first failure, with
+   * the rows before it done (the caller's transaction decides what stays).
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -13,6 +13,7 @@ export type SqlitePluginEdge = Pick<
   | 'execute'
   | 'run'
   | 'query'
+  | 'executeSet'
 >;
 
 /**
@@ -140,6 +141,19 @@ export class NativeSqliteConnection implements SqliteConnection {
 
   change(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return this.serial(async () => (await this.run(sql, args)).changes?.changes ?? 0);
+  }
+
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.serial(async () => {
+      if (rows.length === 0) return;
+      // One bridge crossing: the plugin runs the statement once per list of values.
+      await this.plugin.executeSet({
+        database: this.database,
+        set: [{ statement: sql, values: rows.map(bridgeValues) }],
+        transaction: false,
+        readonly: this.readonly,
+      });
+    });
   }
 
   private run(sql: string, args: readonly SqlValue[]) {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
@@ -83,6 +83,11 @@ class NodeSqliteConnection implements SqliteConnection {
     return this.prepare(sql).run(...bindable(args)).changes;
   }
 
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    const stmt = this.prepare(sql);
+    for (const args of rows) stmt.run(...bindable(args));
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
@@ -94,30 +99,23 @@ class NodeSqliteConnection implements SqliteConnection {
 export const openNodeSqlite: OpenSqlite = async (path) =>
   new NodeSqliteConnection(path, new Database(path));
 
-/** Copies through files in a private temporary directory, removed once done with. */
+/** Exports through a file in a private temporary directory, removed once read. */
 export const nodeSqliteCopies: SqliteCopies = {
+  // Synchronous file calls, as better-sqlite3's own are: this engine serves tests and tools.
   async exportCopy(db) {
-    const dir = await mkdtemp(join(tmpdir(), 'quenvik-copy-'));
+    const dir = mkdtempSync(join(tmpdir(), 'quenvik-copy-'));
     try {
       const file = join(dir, 'copy.db');
       await db.execute(`VACUUM INTO ${sqlText(file)}`);
-      return new Uint8Array(await readFile(file));
+      return new Uint8Array(readFileSync(file));
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   },
 
+  /** Held in memory: better-sqlite3 opens a file's bytes as a database of their own. */
   async openCopy(bytes) {
-    const dir = await mkdtemp(join(tmpdir(), 'quenvik-copy-'));
-    const removeDir = () => rm(dir, { recursive: true, force: true });
-    try {
-      const file = join(dir, 'copy.db');
-      await writeFile(file, bytes);
-      const db = new Database(file, { readonly: true, fileMustExist: true });
-      return new NodeSqliteConnection(file, db, removeDir);
-    } catch (error) {
-      await removeDir();
-      throw error;
-    }
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return new NodeSqliteConnection(':memory:', new Database(buffer, { readonly: true }));
   },
 };

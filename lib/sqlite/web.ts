@@ -88,6 +88,10 @@ class WebSqliteConnection implements SqliteConnection {
     return (await client.ask({ op: 'change', conn: this.conn, sql, args })) as number;
   }
 
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    await client.ask({ op: 'runEach', conn: this.conn, sql, rows });
+  }
+
   async close(): Promise<void> {
     await client.ask({ op: 'close', conn: this.conn });
   }

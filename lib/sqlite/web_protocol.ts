@@ -6,6 +6,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'execute'; conn: number; sql: string }
   | { op: 'query' | 'insert' | 'change'; conn: number; sql: string; args: readonly SqlValue[] }
+  | { op: 'runEach'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }

@@ -139,6 +139,19 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       db.exec({ sql: request.sql, bind: bind(request.args) });
       return Number(db.changes());
     }
+    case 'runEach': {
+      const stmt = connection(request.conn).prepare(request.sql);
+      try {
+        for (const args of request.rows) {
+          if (args.length > 0) stmt.bind([...args]);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return null;
+    }
     case 'close':
       connections.get(request.conn)?.close();
       connections.delete(request.conn);

@@ -21,6 +21,7 @@ import type {
   capSQLiteQueryOptions,
   capSQLiteResult,
   capSQLiteRunOptions,
+  capSQLiteSetOptions,
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import type { SqlitePluginEdge } from '../sqlite/native';
@@ -224,6 +225,28 @@ export class ScriptedCapacitorSqlite
         };
       },
       options.statement,
+    );
+  }
+
+  /** Each entry's statement once per row of `values` when that is a list of lists, else once. */
+  executeSet(options: capSQLiteSetOptions): Promise<capSQLiteChanges> {
+    return this.call(
+      'executeSet',
+      options,
+      (o: capSQLiteSetOptions) => {
+        const db = this.opened(o.database);
+        const before = totalChanges(db);
+        this.transacted(db, o.transaction, () => {
+          for (const entry of o.set ?? []) {
+            const stmt = db.prepare(entry.statement ?? '');
+            const values = (entry.values ?? []) as unknown[];
+            const rows = Array.isArray(values[0]) ? (values as unknown[][]) : [values];
+            for (const row of rows) stmt.run(...bindable(row));
+          }
+        });
+        return { changes: { changes: totalChanges(db) - before } };
+      },
+      options.set?.[0]?.statement,
     );
   }
 
