@@ -189,4 +189,37 @@ test.describe('backup and restore in the built app', () => {
     await page.goto('/');
     await expect(listed(page)).toHaveText(NAMES);
   });
+
+  test('the manifest offers both actions as shortcuts, a share target and a file handler', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const url = new URL(href!, page.url());
+    const manifest = (await (await request.get(url.href)).json()) as {
+      shortcuts: { name: string; url: string }[];
+      share_target: { action: string; method: string; params: { files: { name: string }[] } };
+      file_handlers: { action: string }[];
+    };
+    expect(manifest.shortcuts.map((s) => [s.name, s.url])).toEqual(
+      expect.arrayContaining([
+        ['导出备份', './?backup=export'],
+        ['从备份恢复', './?backup=import'],
+      ]),
+    );
+    expect(manifest.share_target).toMatchObject({ action: './share-target', method: 'POST' });
+    expect(manifest.share_target.params.files.map((f) => f.name)).toEqual(['backup']);
+    expect(manifest.file_handlers.map((f) => f.action)).toEqual(['./?backup=file']);
+
+    // A shortcut opens the sheet over the home screen, once: the address forgets it.
+    await page.goto('/?backup=import');
+    const sheet = page.getByRole('dialog', { name: '备份' });
+    await expect(sheet.getByText('尚未备份')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '从备份恢复' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await expect(page.getByText(/^暂未添加新的场所码/)).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+  });
 });
