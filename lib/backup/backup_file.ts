@@ -7,9 +7,6 @@ import { BackupRefusal } from './backup_lines';
 /** Larger than any real list of codes by far; a bigger file is not ours. */
 export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
 
-/** The MIME type SQLite files are registered under. */
-export const BACKUP_MIME_TYPE = 'application/vnd.sqlite3';
-
 const HEADER = 'SQLite format 3\0';
 const HEADER_BYTES = 100;
 

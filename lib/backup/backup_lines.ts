@@ -4,8 +4,6 @@ export const BACKUP_LINES = {
   imported: (added: number, existing: number) => `已导入 ${added} 个场所码，${existing} 个已存在`,
   lastExport: (when: string) => `上次备份：${when}`,
   neverExported: '尚未备份',
-  exporting: '正在导出备份…',
-  importing: '正在读取备份…',
   exportFailed: '无法读取已保存的场所码，没有导出备份',
   shareCancelled: '已取消，没有导出备份',
   importFailed: '导入失败，已保存的场所码没有任何变化',

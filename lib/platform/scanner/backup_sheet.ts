@@ -33,7 +33,7 @@ export class BackupSheet {
 
     const exportButton = this.action(
       '导出备份',
-      () => void this.run(() => this.menu.exportBackup()),
+      () => void this.run(() => this.menu.exportBackup(), '正在导出备份…'),
     );
     // Any file may be chosen: a backup is told by its content, not by its name.
     const picker = doc.createElement('input');
