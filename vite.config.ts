@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
           // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // No skipWaiting or clientsClaim: a new version waits until every tab is closed.
+          // The share target's POST handler, a file of public/.
+          importScripts: ['share-target.js'],
         },
       }),
     ],

@@ -2,6 +2,7 @@
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
+import { benchBackup, printBackupFigures } from './backup';
 
 const AIMS: Record<string, number> = {
   create: 1.2,
@@ -29,5 +30,6 @@ for (const f of figures) {
   );
 }
 
+printBackupFigures(await benchBackup(10_000, 15));
 printScannerFigures(await benchScanner());
 printStartupFigures(await benchStartup());

@@ -142,6 +142,15 @@ export class QrCodeDatabase {
     await db.execute(CREATE_TABLE_SQL);
   }
 
+  /**
+   * Runs `work` on the open connection as one operation of the queue: nothing else reaches the
+   * connection until it has settled, so it sees one consistent state of the file. For work of
+   * several statements (a backup, a merge); `work` must not call the store's own operations.
+   */
+  exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._serial(async () => work(await this._open()));
+  }
+
   /** Stores a record; completes with it carrying the row id SQLite reports. */
   create(qrCode: QRCode): Promise<QRCode> {
     return this._serial(async () => {

@@ -2,7 +2,8 @@ import { storeCases, type EngineUnderTest } from '../../lib/data_helper.cases';
 import { QrCodeDatabase } from '../../lib/data_helper';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
 import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';
-import { openWebSqlite, webSqliteFiles } from '../../lib/sqlite/web';
+import { openWebSqlite, webSqliteCopies, webSqliteFiles } from '../../lib/sqlite/web';
+import { backupCases, type BackupEngine } from '../../lib/backup/backup.cases';
 
 let directories = 0;
 const engine: EngineUnderTest = {
@@ -11,6 +12,8 @@ const engine: EngineUnderTest = {
   readFile: (path) => webSqliteFiles.exportFile(path),
   writeFile: (path, bytes) => webSqliteFiles.importFile(path, bytes),
 };
+
+const backupEngine: BackupEngine = { ...engine, copies: webSqliteCopies };
 
 export interface CaseOutcome {
   ok: boolean;
@@ -28,6 +31,19 @@ const harness = {
     if (found === undefined) return { ok: false, error: `no case named ${name}` };
     try {
       await found.run(engine);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+    }
+  },
+
+  backupCaseNames: backupCases.map((c) => c.name),
+
+  async runBackupCase(name: string): Promise<CaseOutcome> {
+    const found = backupCases.find((c) => c.name === name);
+    if (found === undefined) return { ok: false, error: `no case named ${name}` };
+    try {
+      await found.run(backupEngine);
       return { ok: true };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };

@@ -12,6 +12,7 @@ import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
+import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 
@@ -38,6 +39,8 @@ export interface HomeServices {
   keepStorage?: () => Promise<unknown>;
   /** Runs `task` once after `ms` milliseconds unless cancelled; the platform's timer by default. */
   schedule?: Schedule;
+  /** Backup and restore; an import that added codes asks for a reload of the list. */
+  backup?: BackupMenu & { onImported(listener: () => void): () => void };
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -89,7 +92,10 @@ export class HomeState {
     });
     this.start(this.initLocalData());
     this._setUpScanner();
+    this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
+
+  private readonly stopBackupListening: (() => void) | undefined;
 
   get scanKit(): ScanKit {
     if (this._scanKit === undefined) throw new Error('scanKit was read before it was set up');
@@ -289,6 +295,7 @@ export class HomeState {
     this.disposed = true;
     this._scanKit?.release();
     this.cancelSaveFailure?.();
+    this.stopBackupListening?.();
     this.render.clear();
   }
 }

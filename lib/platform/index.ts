@@ -9,7 +9,8 @@ import { QrCodeDatabase } from '../data_helper';
 import type { HomeServices } from '../home/home_state';
 import { systemClock } from '../model/qr_code';
 import { createNativeSqlite } from '../sqlite/native';
-import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { createWebBackupDelivery, createWebLastExport } from './backup/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import { createNativeBackKey } from './back_key/native';
@@ -21,6 +22,12 @@ import { createNativePermissionService } from './permissions/native';
 import { createWebPermissionService } from './permissions/web';
 import { createNativeScanKit, pictureAsBase64 } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
+import { BackupActions } from '../backup/backup_actions';
+import { Share } from '@capacitor/share';
+import { DATABASE_FILE_NAME } from '../data_helper';
+import { adoptingPlainFiles } from '../sqlite/native_adopt';
+import { createNativeSqliteCopies } from '../sqlite/native_copies';
+import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
 
 /** The services of the app running in a browser. */
 export function createWebServices(reportError: ReportError): HomeServices {
@@ -28,12 +35,21 @@ export function createWebServices(reportError: ReportError): HomeServices {
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
   });
+  const backup = new BackupActions({
+    store: QrCodeDatabase.instance,
+    copies: webSqliteCopies,
+    delivery: createWebBackupDelivery(),
+    lastExport: createWebLastExport(),
+    now: () => new Date(),
+    log: debugLog,
+  });
   return {
     store: QrCodeDatabase.instance,
     log: debugLog,
     clock: systemClock,
     reportError,
-    createScanKit: () => createWebScanKit({ reportError }),
+    backup,
+    createScanKit: () => createWebScanKit({ reportError, backup }),
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
     healthCodeHost,
@@ -61,8 +77,19 @@ export function createNativeServices(
   reportError: ReportError,
 ): HomeServices {
   QrCodeDatabase.configure({
-    openSqlite: createNativeSqlite(CapacitorSQLite),
+    // A plain "qr_code.db" left in the databases directory becomes the store on first use.
+    openSqlite: adoptingPlainFiles(createNativeSqlite(CapacitorSQLite), CapacitorSQLite, [
+      DATABASE_FILE_NAME,
+    ]),
     databasesDirectory: nativeDatabasesDirectory,
+  });
+  const backup = new BackupActions({
+    store: QrCodeDatabase.instance,
+    copies: createNativeSqliteCopies(CapacitorSQLite, Filesystem),
+    delivery: createNativeBackupDelivery(Filesystem, Share),
+    lastExport: createNativeLastExport(Filesystem),
+    now: () => new Date(),
+    log: debugLog,
   });
   // For the life of the page: the back key belongs to the app as long as it runs.
   createNativeBackKey(App, window.history, reportError).install();
@@ -71,7 +98,9 @@ export function createNativeServices(
     log: debugLog,
     clock: systemClock,
     reportError,
-    createScanKit: () => createNativeScanKit({ plugin: BarcodeScanner, reportError, storePicture }),
+    backup,
+    createScanKit: () =>
+      createNativeScanKit({ plugin: BarcodeScanner, reportError, storePicture, backup }),
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),
     healthCodeHost,

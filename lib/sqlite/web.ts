@@ -1,5 +1,5 @@
 import { watched, type Watched } from '../utils/watched';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
 import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
 
 /** A request before it is numbered; the union is kept apart case by case. */
@@ -77,7 +77,7 @@ const client = new WorkerClient();
 class WebSqliteConnection implements SqliteConnection {
   constructor(
     readonly path: string,
-    private readonly conn: number,
+    readonly conn: number,
   ) {}
 
   async execute(sql: string): Promise<void> {
@@ -94,6 +94,10 @@ class WebSqliteConnection implements SqliteConnection {
 
   async change(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return (await client.ask({ op: 'change', conn: this.conn, sql, args })) as number;
+  }
+
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    await client.ask({ op: 'runEach', conn: this.conn, sql, rows });
   }
 
   async close(): Promise<void> {
@@ -124,5 +128,19 @@ export const webSqliteFiles = {
   /** Writes a whole file; the pool takes only bytes that begin with SQLite's header. */
   async importFile(path: string, bytes: Uint8Array): Promise<void> {
     await client.ask({ op: 'importFile', path, bytes });
+  },
+};
+
+/** Copies made in the worker: VACUUM INTO a passing pool file, and opened in memory. */
+export const webSqliteCopies: SqliteCopies = {
+  async exportCopy(db) {
+    if (!(db instanceof WebSqliteConnection)) {
+      throw new TypeError(`${db.path} is not a connection of the SQLite worker`);
+    }
+    return (await client.ask({ op: 'exportCopy', conn: db.conn })) as Uint8Array;
+  },
+  async openCopy(bytes) {
+    const conn = (await client.ask({ op: 'openCopy', bytes })) as number;
+    return new WebSqliteConnection(':memory:', conn);
   },
 };

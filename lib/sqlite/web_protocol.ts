@@ -6,10 +6,13 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'execute'; conn: number; sql: string }
   | { op: 'query' | 'insert' | 'change'; conn: number; sql: string; args: readonly SqlValue[] }
+  | { op: 'runEach'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }
   | { op: 'importFile'; path: string; bytes: Uint8Array }
+  | { op: 'exportCopy'; conn: number }
+  | { op: 'openCopy'; bytes: Uint8Array }
 );
 
 export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;

@@ -165,6 +165,8 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'open': {
       const { pool } = await engine();
+      // The pool holds a fixed number of files: room for this one and its journal.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
       const id = nextConnection++;
       connections.set(id, new pool.OpfsSAHPoolDb(request.path));
       return id;
@@ -190,6 +192,19 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       db.exec({ sql: request.sql, bind: bind(request.args) });
       return Number(db.changes());
     }
+    case 'runEach': {
+      const stmt = connection(request.conn).prepare(request.sql);
+      try {
+        for (const args of request.rows) {
+          if (args.length > 0) stmt.bind([...args]);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return null;
+    }
     case 'close':
       connections.get(request.conn)?.close();
       connections.delete(request.conn);
@@ -200,7 +215,48 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return (await engine()).pool.unlink(request.path);
     case 'importFile':
       return (await engine()).pool.importDb(request.path, request.bytes);
+    case 'exportCopy':
+      return exportCopy(connection(request.conn));
+    case 'openCopy':
+      return openCopy(request.bytes);
   }
+}
+
+/** Where VACUUM INTO writes a copy in the pool; it lives only as long as one request. */
+const EXPORT_COPY = '/quenvik-export-copy.db';
+
+async function exportCopy(db: Database): Promise<Uint8Array> {
+  const { pool } = await engine();
+  // The pool holds a fixed number of files: room for the copy and its journal.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  pool.unlink(EXPORT_COPY);
+  try {
+    // VACUUM INTO writes through the connection's own VFS, into the pool.
+    db.exec(`VACUUM INTO '${EXPORT_COPY}'`);
+    return pool.exportFile(EXPORT_COPY);
+  } finally {
+    pool.unlink(EXPORT_COPY);
+  }
+}
+
+/** A copy is held in memory, read-only: it never touches the pool's files. */
+async function openCopy(bytes: Uint8Array): Promise<number> {
+  const { sqlite3 } = await engine();
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const data = wasm.allocFromTypedArray(bytes);
+    // On failure SQLite frees the buffer itself, as FREEONCLOSE asks.
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    const rc = capi.sqlite3_deserialize(db, 'main', data, bytes.length, bytes.length, flags);
+    db.checkRc(rc);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const id = nextConnection++;
+  connections.set(id, db);
+  return id;
 }
 
 interface WorkerScope {

@@ -19,6 +19,23 @@ import type { AppBackEdge } from '../platform/back_key/native';
 import type { AppLauncherEdge } from '../platform/launcher/native';
 import type { CameraPermissionEdge } from '../platform/permissions/native';
 import type { BarcodeScannerEdge } from '../platform/scanner/native';
+import type {
+  DeleteFileOptions,
+  Directory,
+  GetUriOptions,
+  GetUriResult,
+  ReadFileOptions,
+  ReadFileResult,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
+import { mkdirSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FilesystemEdge } from '../sqlite/native_copies';
+import type { BackupFilesystemEdge, ShareEdge } from '../platform/backup/native';
 
 /** Listeners by event name, with handles that remove them. */
 class Listeners {
@@ -143,5 +160,69 @@ export class ScriptedApp implements AppBackEdge {
   /** The user pressed Android's back key. */
   pressBack(canGoBack = true): void {
     this.listeners.emit('backButton', { canGoBack } satisfies BackButtonListenerEvent);
+  }
+}
+
+/**
+ * @capacitor/filesystem on real files: each Directory is a folder under `root`, and a path that
+ * is a "file://" URL stands for itself, as on a device. Data goes and comes as base64.
+ */
+export class ScriptedFilesystem implements FilesystemEdge, BackupFilesystemEdge {
+  readonly calls: string[] = [];
+
+  constructor(readonly root: string) {
+    // A device has its app directories from the start.
+    for (const dir of ['cache', 'data']) mkdirSync(join(root, dir), { recursive: true });
+  }
+
+  private fileOf(path: string, directory: Directory | undefined): string {
+    if (path.startsWith('file://')) return fileURLToPath(path);
+    if (directory === undefined) throw new Error(`A relative path needs a directory: ${path}`);
+    return join(this.root, directory.toLowerCase(), path);
+  }
+
+  async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    this.calls.push('getUri');
+    return { uri: pathToFileURL(this.fileOf(options.path, options.directory)).href };
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.calls.push('readFile');
+    const file = this.fileOf(options.path, options.directory);
+    const bytes = await readFile(file);
+    return { data: bytes.toString(options.encoding === undefined ? 'base64' : 'utf8') };
+  }
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push('writeFile');
+    const file = this.fileOf(options.path, options.directory);
+    await mkdir(dirname(file), { recursive: true });
+    const data = options.data;
+    if (typeof data !== 'string') throw new Error('Only base64 or text data crosses the bridge');
+    await writeFile(file, options.encoding === undefined ? Buffer.from(data, 'base64') : data);
+    return { uri: pathToFileURL(file).href };
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.calls.push('deleteFile');
+    const file = this.fileOf(options.path, options.directory);
+    // The plugin fails on a missing file.
+    await rm(file);
+  }
+}
+
+/** @capacitor/share: what was shared, and the user's answer, scripted. */
+export class ScriptedShare implements ShareEdge {
+  readonly shared: ShareOptions[] = [];
+  /** Set to make the next share end as the user's cancel does. */
+  cancelNext = false;
+
+  async share(options: ShareOptions): Promise<ShareResult> {
+    this.shared.push(options);
+    if (this.cancelNext) {
+      this.cancelNext = false;
+      throw new Error('Share canceled');
+    }
+    return { activityType: 'com.example.files' };
   }
 }

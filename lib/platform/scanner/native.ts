@@ -12,6 +12,8 @@ import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
 import { SCREEN_LINES } from './lines';
+import type { BackupMenu } from './backup_menu';
+import { BackupSheet } from './backup_sheet';
 import './native_scan.css';
 
 export type BarcodeScannerEdge = Pick<
@@ -27,6 +29,8 @@ export interface NativeScanKitOptions {
   storePicture: (picture: Blob) => Promise<string>;
   /** The document the overlay opens in; the page's own by default. */
   document?: Document;
+  /** The app's backup actions, behind a "备份" button beside "相册". */
+  backup?: BackupMenu;
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
@@ -148,6 +152,16 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     album.textContent = '相册';
     album.addEventListener('click', () => picker.click());
     root.append(close, status, album, picker);
+    const menu = options.backup;
+    if (menu !== undefined) {
+      const backup = doc.createElement('button');
+      backup.type = 'button';
+      backup.className = 'qv-native-scanner__backup';
+      backup.textContent = '备份';
+      const sheet = new BackupSheet(doc, menu, reportError, () => backup.focus());
+      backup.addEventListener('click', () => sheet.open(root));
+      root.append(backup);
+    }
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
     const entry = ++pushedEntries;

@@ -5,12 +5,15 @@ import type { ScanFormat, ScanKit } from './contract';
 import type { DecodePurpose } from './decode_protocol';
 import { createDecoder, type DecodeOutcome, type Decoder } from './decoder';
 import { ScanScreen } from './scan_screen';
+import type { BackupMenu } from './backup_menu';
 
 export interface WebScanKitOptions {
   /** The app's handler of uncaught errors: decoder and camera faults go there. */
   reportError: ReportError;
   /** The document the scanning screen opens in; the page's own by default. */
   document?: Document;
+  /** The app's backup actions, offered on the scanning screen. */
+  backup?: BackupMenu;
 }
 
 /** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
@@ -67,6 +70,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
+      ...(options.backup === undefined ? {} : { backup: options.backup }),
       onDismiss: () => void closeScreen(true).catch(reportError),
       onCode: (text) => {
         if (screen !== opened) return;
