@@ -314,19 +314,24 @@ test.describe('pictures from the library', () => {
   });
 
   const BLACKBOX = join(import.meta.dirname, 'fixtures', 'zxing-blackbox');
-  // What the reference decoder reaches in its fast mode (see the README there).
+  // What the reference decoder reaches in its fast mode (see the README there), and what the
+  // picture's several attempts reach on the three sets together: more than the reference's
+  // 76 trying harder.
   const REFERENCE: Record<string, number> = { 'qrcode-1': 8, 'qrcode-2': 50, 'qrcode-6': 15 };
+  const AIM = 77;
   const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
-  for (const [folder, reference] of Object.entries(REFERENCE)) {
-    test(`real-world photos, ${folder}: at least ${reference} read right`, async ({ page }) => {
-      test.setTimeout(120_000);
+  test(`real-world photos of sets 1, 2 and 6: at least ${AIM} read right`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await openHarness(page);
+    await page.evaluate(() => window.scannerHarness.listen('app'));
+    const misses: string[] = [];
+    let total = 0;
+    let read = 0;
+    for (const [folder, reference] of Object.entries(REFERENCE)) {
       const dir = join(BLACKBOX, folder);
       const pictures = readdirSync(dir).filter((f) => /\.(png|jpg|webp)$/.test(f));
-      await openHarness(page);
-      await page.evaluate(() => window.scannerHarness.listen('app'));
-      const misses: string[] = [];
-      let read = 0;
+      let readHere = 0;
       for (const picture of pictures) {
         const base = picture.replace(/\.\w+$/, '');
         const expected = readFileSync(join(dir, `${base}.txt`), 'utf8');
@@ -337,14 +342,32 @@ test.describe('pictures from the library', () => {
           mimeType: MIME[picture.split('.').pop()!]!,
           buffer: readFileSync(join(dir, picture)),
         });
-        if ((await pictureOutcome(page, before)) === expected) read++;
-        else misses.push(picture);
+        if ((await pictureOutcome(page, before)) === expected) readHere++;
+        else misses.push(`${folder}/${picture}`);
       }
-      console.log(`${folder}: ${read} of ${pictures.length} read; missed ${misses.join(' ')}`);
-      expect(read).toBeGreaterThanOrEqual(reference);
-      expect(await reported(page)).toEqual([]);
+      console.log(`${folder}: ${readHere} of ${pictures.length} read`);
+      expect(readHere, folder).toBeGreaterThanOrEqual(reference);
+      total += pictures.length;
+      read += readHere;
+    }
+    console.log(`all: ${read} of ${total} read; missed ${misses.join(' ') || 'none'}`);
+    expect(read).toBeGreaterThanOrEqual(AIM);
+    expect(await reported(page)).toEqual([]);
+  });
+
+  test('a 12-megapixel photo without a code is answered as having none', async ({ page }) => {
+    await openHarness(page);
+    const jpeg = await page.evaluate(() => window.scannerHarness.photoWithoutCode(4032, 3024));
+    await start(page);
+    await choosePicture(page, {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
     });
-  }
+    expect(await pictureOutcome(page, 0)).toBeNull();
+    await expect(status(page)).toHaveText(SCREEN_LINES.noCode);
+    expect(await reported(page)).toEqual([]);
+  });
 });
 
 test.describe('a decoder that cannot load', () => {
