@@ -400,3 +400,73 @@ test.describe('a decoder that cannot load', () => {
     expect(await reported(page)).toHaveLength(1);
   });
 });
+
+test.describe('the screen at every phone size', () => {
+  // No camera on a plain-HTTP origin: the longest line there is, two lines on a narrow phone.
+  test.use({ camera: 'none' });
+
+  const SIZES = [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [430, 932],
+    [568, 320],
+    [667, 375],
+    [740, 360],
+    [844, 390],
+  ] as const;
+
+  test('no control covers the hint, the finder or another control, upright or on its side', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined }),
+    );
+    await openHarness(page);
+    await start(page);
+    await expect(status(page)).toHaveText(CAMERA_LINES.insecure);
+    // A third control beside "相册", as the bar may come to hold.
+    await page.evaluate(() => {
+      const album = [...document.querySelectorAll('.qv-scanner__bar button')][0]!;
+      const third = album.cloneNode(true) as HTMLElement;
+      third.querySelector('span')!.textContent = '备份';
+      album.after(third);
+    });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      const boxes = await page.evaluate(() => {
+        const parts: [string, Element | null][] = [
+          ['close', document.querySelector('.qv-scanner__close')],
+          ['title', document.querySelector('.qv-scanner__title')],
+          ['finder', document.querySelector('.qv-scanner__finder')],
+          ['hint', document.querySelector('.qv-scanner__status')],
+          ...[...document.querySelectorAll('.qv-scanner__bar button')].map(
+            (b, i): [string, Element] => [`bar button ${i + 1}`, b],
+          ),
+        ];
+        return parts.map(([name, element]) => {
+          const r = element!.getBoundingClientRect();
+          return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        });
+      });
+      const at = `${width}×${height}`;
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries()) {
+        expect(a.right - a.left, `${a.name} at ${at} has a width`).toBeGreaterThan(0);
+        expect(
+          a.left >= 0 && a.top >= 0 && a.right <= width && a.bottom <= height,
+          `${a.name} at ${at} lies inside the screen`,
+        ).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          if (!apart) overlaps.push(`${a.name} / ${b.name}`);
+        }
+      }
+      expect(overlaps, `overlaps at ${at}`).toEqual([]);
+      // The finder stays a usable square.
+      const finder = boxes.find((b) => b.name === 'finder')!;
+      expect(finder.bottom - finder.top, `finder at ${at}`).toBeGreaterThanOrEqual(150);
+    }
+  });
+});
