@@ -31,7 +31,12 @@ const CLICK_AFTER_DRAG_MS = 300;
 
 export interface SlideRowAction {
   label: string;
-  /** What assistive technology calls the button; the label when absent. */
+  /**
+   * What assistive technology calls the button, naming what it acts on ("编辑 1 公司南门"). A
+   * named action stays in the accessibility tree while the row is closed, so a screen reader
+   * reaches it without sliding; one without a name shows up only once the row is open, since a
+   * list of closed rows each offering a bare "编辑" would tell a listener nothing.
+   */
   accessibleName?: string;
   /** CSS colour of the button's background; the label is white. */
   color: string;
@@ -397,8 +402,9 @@ export function SlideRow({
             className="slide-row__action"
             style={{ background: action.color }}
             aria-label={action.accessibleName}
-            // Out of the Tab order while closed (ArrowLeft opens the row), yet in the
-            // accessibility tree, where a screen reader's swipe reaches it.
+            aria-hidden={!open && action.accessibleName === undefined ? true : undefined}
+            // Out of the Tab order while closed (ArrowLeft opens the row); a named action is
+            // still in the accessibility tree, where a screen reader's swipe reaches it.
             tabIndex={open ? 0 : -1}
             onFocus={onActionFocus}
             onClick={() => press(action)}
