@@ -1,4 +1,5 @@
 /** `npm run bench`: prints every benchmark's figures. */
+import { benchPictures, printPictureFigures } from './pictures';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
@@ -32,4 +33,5 @@ for (const f of figures) {
 
 printBackupFigures(await benchBackup(10_000, 15));
 printScannerFigures(await benchScanner());
+printPictureFigures(await benchPictures());
 printStartupFigures(await benchStartup());

@@ -8,6 +8,8 @@ import { CustomNotification, NotificationListener, useScreenContext } from '../u
 import type { Watched } from '../utils/watched';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { PlaceList } from './place_list';
+import { UndoBar } from './undo_bar';
+import { UndoDelete } from './undo_delete';
 import './home.css';
 
 export const EMPTY_STATE_TEXT = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
@@ -42,6 +44,17 @@ export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
+  const [undo] = useState(
+    () =>
+      new UndoDelete({
+        store: services.store,
+        reload: () => state.start(state.initLocalData()),
+        reportError: services.reportError,
+        setTimer: (run, ms) => window.setTimeout(run, ms),
+        clearTimer: (timer) => window.clearTimeout(timer as number),
+      }),
+  );
+  useEffect(() => () => undo.dispose(), [undo]);
   const otherWindow = services.otherWindow ?? never;
   const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
 
@@ -63,8 +76,9 @@ export function Home({ services }: HomeProps): ReactNode {
       store: services.store,
       launcher: services.launcher,
       reportError: services.reportError,
+      onDeleted: undo.offer,
     }),
-    [services],
+    [services, undo],
   );
 
   const list = state.qrCodeList;
@@ -114,6 +128,7 @@ export function Home({ services }: HomeProps): ReactNode {
             {saveFailure}
           </p>
         )}
+        <UndoBar undo={undo} />
       </main>
     </NotificationListener>
   );

@@ -144,7 +144,16 @@ export class ScanScreen {
       this.backupButton = backup;
     }
 
-    root.append(video, finder, status, close, title, bar, picker);
+    // Laid out in flow, not stacked, so that no control covers the hint or another control
+    // whatever the screen's size and orientation.
+    const head = doc.createElement('div');
+    head.className = 'qv-scanner__head';
+    head.append(close, title);
+    const stage = doc.createElement('div');
+    stage.className = 'qv-scanner__stage';
+    stage.append(finder);
+
+    root.append(video, head, stage, status, bar, picker);
     this.root = root;
     this.video = video;
     this.status = status;
