@@ -12,6 +12,8 @@ export interface PlaceItemServices {
   store: PlaceCodeStore;
   launcher: UrlLauncher;
   reportError: ReportError;
+  /** Told of each code a tap hands over. */
+  onHandOver?: (code: QRCode) => void;
 }
 
 /**
@@ -51,6 +53,7 @@ export class PlaceItemState {
   /** A tap on the row's body hands its code to AliPay, editing or not. */
   onBodyTap(): void {
     this.start(this._openAliPay(percentEncode(this.record.qrCodeResult)));
+    this.services.onHandOver?.(this.record);
   }
 
   startRename(): void {

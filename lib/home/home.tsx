@@ -4,9 +4,11 @@ import healthIcon from '../assets/health.svg';
 import scanIcon from '../assets/scan.svg';
 import { useDialogOpener } from '../components/dialog_host';
 import { PlaceItemServicesProvider } from '../components/place_item';
+import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import type { Watched } from '../utils/watched';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
+import { LaunchNotice } from './launch_notice';
 import { PlaceList } from './place_list';
 import './home.css';
 
@@ -54,8 +56,9 @@ export function Home({ services }: HomeProps): ReactNode {
       store: services.store,
       launcher: services.launcher,
       reportError: services.reportError,
+      onHandOver: (code: QRCode) => state.launch?.handedOver(code.id),
     }),
-    [services],
+    [services, state],
   );
 
   const list = state.qrCodeList;
@@ -82,6 +85,9 @@ export function Home({ services }: HomeProps): ReactNode {
           <PlaceItemServicesProvider value={rowServices}>
             <PlaceList list={list} />
           </PlaceItemServicesProvider>
+        )}
+        {state.launchNotice !== undefined && (
+          <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
         )}
       </main>
     </NotificationListener>

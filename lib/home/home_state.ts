@@ -1,6 +1,7 @@
 import type { DialogOpener } from '../components/dialog_requests';
 import type { QrCodeDatabase } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
+import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import { LocalDateTime, QRCode, type Clock } from '../model/qr_code';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
@@ -35,6 +36,8 @@ export interface HomeServices {
   otherWindow?: Watched<boolean>;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
+  /** Launches for one saved code, and the home screen's shortcuts. */
+  launch?: LaunchPlatform;
 }
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */
@@ -52,6 +55,9 @@ export class HomeState {
   homeContext: HomeContext | undefined;
   readonly descController = new TextController('');
   currentQRCode: QRCode;
+  readonly launch: CodeLaunch | undefined;
+  /** The line shown over the home screen after a launch that found no code. */
+  launchNotice: string | undefined;
 
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
@@ -65,7 +71,12 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(services.clock),
     });
-    this.start(this.initLocalData());
+    this.launch =
+      services.launch &&
+      new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
+    // A launch reads its one code before the list load is asked for.
+    if (this.launch) this.start(this.launch.startUp(() => this.start(this.initLocalData())));
+    else this.start(this.initLocalData());
     this._setUpScanner();
   }
 
@@ -90,6 +101,7 @@ export class HomeState {
     // From here on all in one turn: the new list, one render request, the lines of this load.
     this.qrCodeList = list;
     this.render.requestRender();
+    this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);
   }
 
@@ -113,6 +125,7 @@ export class HomeState {
     this.services.log(`scanning result:${text}`);
     this.start(this._insertScanData(text));
     this.start(this._openAliPay(percentEncode(text)));
+    this.launch?.scanned(text);
   }
 
   /** Opens the scanning screen; a refusal by the platform ends quietly. */
@@ -202,9 +215,21 @@ export class HomeState {
     this.start(this.initLocalData());
   }
 
+  private _showNotice(text: string): void {
+    this.launchNotice = text;
+    this.render.requestRender();
+  }
+
+  dismissLaunchNotice(): void {
+    if (this.launchNotice === undefined) return;
+    this.launchNotice = undefined;
+    this.render.requestRender();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.launch?.dispose();
     this._scanKit?.release();
     this.render.clear();
   }
