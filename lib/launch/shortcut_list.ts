@@ -17,15 +17,15 @@ export function shortcutEntries(
   recent: readonly number[],
   list: readonly QRCode[],
 ): ShortcutEntry[] {
-  const positions = new Map<number, number>();
+  const rows = new Map<number, { code: QRCode; number: number }>();
   list.forEach((code, index) => {
-    if (code.id !== undefined) positions.set(code.id, index);
+    if (code.id !== undefined) rows.set(code.id, { code, number: index + 1 });
   });
   const entries: ShortcutEntry[] = [];
   for (const key of recent) {
-    const index = positions.get(key);
-    if (index === undefined) continue;
-    entries.push({ key, title: shortcutTitle(list[index]!, index + 1) });
+    const row = rows.get(key);
+    if (row === undefined) continue;
+    entries.push({ key, title: shortcutTitle(row.code, row.number) });
     if (entries.length === SHORTCUT_COUNT) break;
   }
   return entries;
