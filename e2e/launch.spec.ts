@@ -22,8 +22,14 @@ async function saveCodes(page: Page): Promise<void> {
   await expect(listed(page)).toHaveText(CODES.map((c) => c.description));
 }
 
-/** Opens the app at a launch URL, as a home-screen shortcut does. */
+/**
+ * Opens the app at a launch URL, as a home-screen shortcut does. Chromium lets a page open an
+ * app link without a gesture only once until the user touches the browser again; on a phone
+ * the user has used the app, or at least pressed the shortcut, between two launches, so a touch
+ * on the top bar stands for that here.
+ */
 async function launch(page: Page, query: string) {
+  await page.getByRole('heading', { name: 'Quenvik' }).tap();
   return page.goto(`/?open=${query}`);
 }
 
@@ -77,6 +83,7 @@ test.describe('launching the app for one saved code', () => {
     await expect.poll(() => links).toEqual([linkOf(2), linkOf(2)]);
 
     await launch(page, '101');
+    await expect.poll(() => links).toEqual([linkOf(2), linkOf(2), linkOf(0)]);
     await launch(page, 'last');
     await expect.poll(() => links).toEqual([linkOf(2), linkOf(2), linkOf(0), linkOf(0)]);
   });
