@@ -1,4 +1,5 @@
 /** `npm run bench`: prints every benchmark's figures. */
+import { benchLaunch, printLaunchFigures } from './launch';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
@@ -31,3 +32,4 @@ for (const f of figures) {
 
 printScannerFigures(await benchScanner());
 printStartupFigures(await benchStartup());
+printLaunchFigures(await benchLaunch());
