@@ -65,6 +65,9 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
           globIgnores: ['e2e/**'],
+          // Every navigation of the app, a launch URL such as /?open=last included, gets the start
+          // page from the precache.
+          navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/e2e\//],
           // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,5 +1,6 @@
 /** `npm run bench`: prints every benchmark's figures. */
 import { benchPictures, printPictureFigures } from './pictures';
+import { benchLaunch, printLaunchFigures } from './launch';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
@@ -35,3 +36,4 @@ printBackupFigures(await benchBackup(10_000, 15));
 printScannerFigures(await benchScanner());
 printPictureFigures(await benchPictures());
 printStartupFigures(await benchStartup());
+printLaunchFigures(await benchLaunch());

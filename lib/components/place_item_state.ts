@@ -14,6 +14,8 @@ export interface PlaceItemServices {
   reportError: ReportError;
   /** Hears of each record this row has deleted, once the store has deleted it. */
   onDeleted?: (record: QRCode) => void;
+  /** Told of each code a tap hands over. */
+  onHandOver?: (code: QRCode) => void;
 }
 
 /**
@@ -57,6 +59,7 @@ export class PlaceItemState {
   /** A tap on the row's body hands its code to AliPay, editing or not. */
   onBodyTap(): void {
     this.start(this._openAliPay(percentEncode(this.record.qrCodeResult)));
+    this.services.onHandOver?.(this.record);
   }
 
   startRename(): void {

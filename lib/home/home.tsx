@@ -4,9 +4,11 @@ import healthIcon from '../assets/health.svg';
 import scanIcon from '../assets/scan.svg';
 import { useDialogOpener } from '../components/dialog_host';
 import { PlaceItemServicesProvider } from '../components/place_item';
+import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import type { Watched } from '../utils/watched';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
+import { LaunchNotice } from './launch_notice';
 import { PlaceList } from './place_list';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
@@ -77,8 +79,9 @@ export function Home({ services }: HomeProps): ReactNode {
       launcher: services.launcher,
       reportError: services.reportError,
       onDeleted: undo.offer,
+      onHandOver: (code: QRCode) => state.launch?.handedOver(code.id),
     }),
-    [services, undo],
+    [services, undo, state],
   );
 
   const list = state.qrCodeList;
@@ -129,6 +132,9 @@ export function Home({ services }: HomeProps): ReactNode {
           </p>
         )}
         <UndoBar undo={undo} />
+        {state.launchNotice !== undefined && (
+          <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
+        )}
       </main>
     </NotificationListener>
   );

@@ -2,6 +2,7 @@ import type { DialogOpener } from '../components/dialog_requests';
 import type { QrCodeDatabase } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
 import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
+import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
 import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissions/contract';
@@ -41,6 +42,8 @@ export interface HomeServices {
   schedule?: Schedule;
   /** Backup and restore; an import that added codes asks for a reload of the list. */
   backup?: BackupMenu & { onImported(listener: () => void): () => void };
+  /** Launches for one saved code, and the home screen's shortcuts. */
+  launch?: LaunchPlatform;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -68,6 +71,9 @@ export class HomeState {
   homeContext: HomeContext | undefined;
   readonly descController = new TextController('');
   currentQRCode: QRCode;
+  readonly launch: CodeLaunch | undefined;
+  /** The line shown over the home screen after a launch that found no code. */
+  launchNotice: string | undefined;
 
   /**
    * Why the saved list could not be opened or read at the latest load, as one line for the
@@ -90,7 +96,12 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(services.clock),
     });
-    this.start(this.initLocalData());
+    this.launch =
+      services.launch &&
+      new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
+    // A launch reads its one code before the list load is asked for.
+    if (this.launch) this.start(this.launch.startUp(() => this.start(this.initLocalData())));
+    else this.start(this.initLocalData());
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
@@ -129,6 +140,7 @@ export class HomeState {
     this.qrCodeList = list;
     this.storeProblem = undefined;
     this.render.requestRender();
+    this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);
   }
 
@@ -153,6 +165,7 @@ export class HomeState {
     this.services.log(`scanning result:${text}`);
     this.start(this._insertScanData(text));
     this.start(this._openAliPay(percentEncode(text)));
+    this.launch?.scanned(text);
   }
 
   /** Opens the scanning screen; a refusal by the platform ends quietly. */
@@ -290,9 +303,21 @@ export class HomeState {
     this.start(this.initLocalData());
   }
 
+  private _showNotice(text: string): void {
+    this.launchNotice = text;
+    this.render.requestRender();
+  }
+
+  dismissLaunchNotice(): void {
+    if (this.launchNotice === undefined) return;
+    this.launchNotice = undefined;
+    this.render.requestRender();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.launch?.dispose();
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();

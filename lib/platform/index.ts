@@ -2,20 +2,27 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { healthCodeHost } from '../config';
 import { QrCodeDatabase } from '../data_helper';
 import type { HomeServices } from '../home/home_state';
+import { HandOverHistory } from '../launch/hand_over_history';
 import { systemClock } from '../model/qr_code';
 import { createNativeSqlite } from '../sqlite/native';
 import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { createWebBackupDelivery, createWebLastExport } from './backup/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
+import { createNativeAppShortcuts } from './app_shortcuts/native';
+import { createWebAppShortcuts } from './app_shortcuts/web';
 import { createNativeBackKey } from './back_key/native';
 import { nativeDatabasesDirectory } from './databases_dir/native';
 import { webDatabasesDirectory } from './databases_dir/web';
+import { createNativeKeyValueStore } from './key_value/native';
+import { createWebKeyValueStore } from './key_value/web';
 import { createNativeUrlLauncher } from './launcher/native';
 import { createWebUrlLauncher } from './launcher/web';
 import { createNativePermissionService } from './permissions/native';
@@ -55,6 +62,10 @@ export function createWebServices(reportError: ReportError): HomeServices {
     healthCodeHost,
     otherWindow: webSqliteWaitingForOtherWindow,
     keepStorage: async () => navigator.storage?.persist?.(),
+    launch: {
+      shortcuts: createWebAppShortcuts(),
+      handOvers: new HandOverHistory(createWebKeyValueStore(), debugLog),
+    },
   };
 }
 
@@ -104,6 +115,10 @@ export function createNativeServices(
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),
     healthCodeHost,
+    launch: {
+      shortcuts: createNativeAppShortcuts(AppShortcuts, reportError),
+      handOvers: new HandOverHistory(createNativeKeyValueStore(Preferences), debugLog),
+    },
   };
 }
 

@@ -15,7 +15,16 @@ import type {
   ReadBarcodesFromImageOptions,
   ReadBarcodesFromImageResult,
 } from '@capacitor-mlkit/barcode-scanning';
+import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
+import type {
+  ClickEvent,
+  GetResult as ShortcutsResult,
+  SetOptions as ShortcutsOptions,
+  Shortcut,
+} from '@capawesome/capacitor-app-shortcuts';
+import type { AppShortcutsEdge } from '../platform/app_shortcuts/native';
 import type { AppBackEdge } from '../platform/back_key/native';
+import type { PreferencesEdge } from '../platform/key_value/native';
 import type { AppLauncherEdge } from '../platform/launcher/native';
 import type { CameraPermissionEdge } from '../platform/permissions/native';
 import type { BarcodeScannerEdge } from '../platform/scanner/native';
@@ -224,5 +233,76 @@ export class ScriptedShare implements ShareEdge {
       throw new Error('Share canceled');
     }
     return { activityType: 'com.example.files' };
+  }
+}
+
+/** One turn of the bridge: the native side answers later, never in the caller's own turn. */
+const bridgeTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The app shortcuts plugin: the dynamic shortcuts the system holds, and presses on them. A press
+ * while nobody listens is kept and delivered to the first listener, before that listener's
+ * handle is answered, as the plugin's native side does.
+ */
+export class ScriptedAppShortcuts implements AppShortcutsEdge {
+  readonly listeners = new Listeners();
+  /** What the system shows on a long press of the app's icon. */
+  shortcuts: Shortcut[] = [];
+  /** Every list the app set, in order. */
+  readonly sets: Shortcut[][] = [];
+  /** A rejection of set, as when the system refuses a shortcut. */
+  failSet: Error | undefined;
+  private kept: ClickEvent[] = [];
+
+  async addListener(
+    eventName: 'click',
+    listener: (event: ClickEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    await bridgeTurn();
+    const handle = await this.listeners.add(eventName, listener as (event: never) => void);
+    for (const event of this.kept.splice(0)) listener(event);
+    return handle;
+  }
+
+  async get(): Promise<ShortcutsResult> {
+    await bridgeTurn();
+    return { shortcuts: [...this.shortcuts] };
+  }
+
+  async set(options: ShortcutsOptions): Promise<void> {
+    await bridgeTurn();
+    if (this.failSet) throw this.failSet;
+    this.shortcuts = [...options.shortcuts];
+    this.sets.push(this.shortcuts);
+  }
+
+  /** The user pressed a shortcut (by its id) on the home screen. */
+  press(shortcutId: string): void {
+    const event: ClickEvent = { shortcutId };
+    if (this.listeners.count('click') === 0) this.kept.push(event);
+    else this.listeners.emit('click', event);
+  }
+
+  /** The titles on the home screen, in order. */
+  get titles(): string[] {
+    return this.shortcuts.map((s) => s.title);
+  }
+}
+
+/** The device's key-value store: what is stored is what the test sees. */
+export class ScriptedPreferences implements PreferencesEdge {
+  readonly values = new Map<string, string>();
+  failWith: Error | undefined;
+
+  async get(options: GetOptions): Promise<GetResult> {
+    await bridgeTurn();
+    if (this.failWith) throw this.failWith;
+    return { value: this.values.get(options.key) ?? null };
+  }
+
+  async set(options: SetOptions): Promise<void> {
+    await bridgeTurn();
+    if (this.failWith) throw this.failWith;
+    this.values.set(options.key, options.value);
   }
 }
