@@ -99,12 +99,12 @@ test.describe('launching the app for one saved code', () => {
       const links = deepLinks(context);
       await saveCodes(page);
       await launch(page, query);
-      await expect(page.getByRole('status')).toHaveText(NOT_SAVED);
+      await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
       await expect(listed(page)).toHaveCount(CODES.length);
       expect(new URL(page.url()).search).toBe('');
       await noLinkFor(page, links, 0);
       // A tap takes the line away.
-      await page.getByRole('status').tap();
+      await page.locator('.launch-notice').tap();
       await expect(page.getByText(NOT_SAVED)).toHaveCount(0);
     });
   }
@@ -117,7 +117,7 @@ test.describe('launching the app for one saved code', () => {
     await row.getByRole('button', { name: '删除' }).click();
     await expect(listed(page)).toHaveText(['地铁站', '公司']);
     await launch(page, '303');
-    await expect(page.getByRole('status')).toHaveText(NOT_SAVED);
+    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
     await expect(listed(page)).toHaveText(['地铁站', '公司']);
     await noLinkFor(page, links, 0);
   });
@@ -139,7 +139,7 @@ test.describe('launching the app for one saved code', () => {
     await expect.poll(() => links).toEqual([linkOf(1), linkOf(1)]);
 
     await launch(page, '42');
-    await expect(page.getByRole('status')).toHaveText(NOT_SAVED);
+    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
     await noLinkFor(page, links, 2);
   });
 

@@ -120,6 +120,8 @@ test.describe('the editor after the naming dialog', () => {
     await dialog.getByPlaceholder('请输入场所码位置标记').fill('公司楼下');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(listed(page)).toHaveText(['公司楼下']);
+    // The dialog holds every touch until it has faded out.
+    await expect(dialog).toHaveCount(0);
 
     await slideOpen(rows(page).first());
     await rows(page).first().getByRole('button', { name: '编辑' }).click();
