@@ -26,6 +26,8 @@ export interface EngineUnderTest {
 interface Run {
   store: QrCodeDatabase;
   statements: string[];
+  /** How many times the store asked the engine to open its file. */
+  opens: number;
   /** Ends the run: closes what it opened, as a process exit would. */
   end(): Promise<void>;
 }
@@ -37,19 +39,22 @@ function startRun(engine: EngineUnderTest, directory: string): Run {
   const store = new QrCodeDatabase({
     databasesDirectory,
     openSqlite: async (path) => {
+      run.opens++;
       const conn = await engine.openSqlite(path);
       opened.push(conn);
       return traced(conn, statements);
     },
   });
-  return {
+  const run: Run = {
     store,
     statements,
+    opens: 0,
     end: async () => {
       // A connection the store already closed (a failed open) must not fail the run's end.
       for (const conn of opened) await conn.close().catch(() => undefined);
     },
   };
+  return run;
 }
 
 /** Runs statements on a file directly, outside the store. */
@@ -124,10 +129,11 @@ async function checkRefusedOpen(
   );
   checkEqual(again.message, first.message, 'the later operation fails the same way');
   checkEqual(run.store._database, undefined, 'no connection is kept');
-  checkEqual(
-    run.statements.filter((s) => s === 'PRAGMA user_version').length,
-    2,
-    'each operation tried the open again',
+  // An engine may refuse a damaged file before SQLite has run a statement on it.
+  checkEqual(run.opens, 2, 'each operation tried the open again');
+  checkTrue(
+    run.statements.filter((s) => s === 'PRAGMA user_version').length <= 2,
+    'one look at the version per open',
   );
   checkTrue(
     !run.statements.some((s) => /^(BEGIN|COMMIT|ROLLBACK|INSERT|UPDATE|DELETE|CREATE)|=/.test(s)),

@@ -7,7 +7,11 @@ import { storeCases, type EngineUnderTest } from '../data_helper.cases';
 import { QrCodeDatabase } from '../data_helper';
 import { nativeDatabasesDirectory } from '../platform/databases_dir/native';
 import { ScriptedCapacitorSqlite, type PluginFlavour } from '../testing/scripted_capacitor_sqlite';
+import { Directory } from '@capacitor/filesystem';
+import { pathToFileURL } from 'node:url';
+import { ScriptedFilesystem } from '../testing/scripted_capacitor_plugins';
 import type { OpenSqlite } from './connection';
+import { probingBeforeOpen } from './native_probe';
 import {
   createNativeSqlite,
   NATIVE_DATABASES_DIR,
@@ -32,7 +36,16 @@ function nativeEngine(flavour: PluginFlavour): EngineUnderTest {
     let found = sandboxes.get(dir);
     if (found === undefined) {
       const plugin = new ScriptedCapacitorSqlite(dir, flavour);
-      found = { plugin, open: createNativeSqlite(plugin, dir) };
+      let open = createNativeSqlite(plugin, dir);
+      // As on a device: Android's SQLite deletes a damaged file unless it is looked at first.
+      if (flavour === 'android') {
+        const filesystem = new ScriptedFilesystem(join(dir, 'sandbox'));
+        open = probingBeforeOpen(open, plugin, filesystem, (fileName) => ({
+          path: pathToFileURL(plugin.fileOf(fileName)).href,
+          directory: Directory.Data,
+        }));
+      }
+      found = { plugin, open };
       sandboxes.set(dir, found);
     }
     return found;

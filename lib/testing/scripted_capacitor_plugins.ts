@@ -29,21 +29,26 @@ import type { AppLauncherEdge } from '../platform/launcher/native';
 import type { CameraPermissionEdge } from '../platform/permissions/native';
 import type { BarcodeScannerEdge } from '../platform/scanner/native';
 import type {
+  CopyOptions,
+  CopyResult,
   DeleteFileOptions,
   Directory,
   GetUriOptions,
   GetUriResult,
   ReadFileOptions,
   ReadFileResult,
+  StatOptions,
+  StatResult,
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FilesystemEdge } from '../sqlite/native_copies';
+import type { ProbeFilesystemEdge } from '../sqlite/native_probe';
 import type { BackupFilesystemEdge, ShareEdge } from '../platform/backup/native';
 
 /** Listeners by event name, with handles that remove them. */
@@ -176,7 +181,9 @@ export class ScriptedApp implements AppBackEdge {
  * @capacitor/filesystem on real files: each Directory is a folder under `root`, and a path that
  * is a "file://" URL stands for itself, as on a device. Data goes and comes as base64.
  */
-export class ScriptedFilesystem implements FilesystemEdge, BackupFilesystemEdge {
+export class ScriptedFilesystem
+  implements FilesystemEdge, BackupFilesystemEdge, ProbeFilesystemEdge
+{
   readonly calls: string[] = [];
 
   constructor(readonly root: string) {
@@ -210,6 +217,29 @@ export class ScriptedFilesystem implements FilesystemEdge, BackupFilesystemEdge 
     if (typeof data !== 'string') throw new Error('Only base64 or text data crosses the bridge');
     await writeFile(file, options.encoding === undefined ? Buffer.from(data, 'base64') : data);
     return { uri: pathToFileURL(file).href };
+  }
+
+  async stat(options: StatOptions): Promise<StatResult> {
+    this.calls.push('stat');
+    const file = this.fileOf(options.path, options.directory);
+    // The plugin fails on a missing file.
+    const info = await stat(file);
+    return {
+      name: basename(file),
+      type: info.isDirectory() ? 'directory' : 'file',
+      size: info.size,
+      mtime: info.mtimeMs,
+      uri: pathToFileURL(file).href,
+    };
+  }
+
+  async copy(options: CopyOptions): Promise<CopyResult> {
+    this.calls.push('copy');
+    const from = this.fileOf(options.from, options.directory);
+    const to = this.fileOf(options.to, options.toDirectory ?? options.directory);
+    await mkdir(dirname(to), { recursive: true });
+    await copyFile(from, to);
+    return { uri: pathToFileURL(to).href };
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {

@@ -7,7 +7,7 @@
  * SQLite's errors wrapped in the Android or the iOS manner.
  */
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   capNCConnectionOptions,
@@ -60,6 +60,10 @@ function bindable(values: readonly unknown[] | undefined): unknown[] {
   return (values ?? []).map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v));
 }
 
+function isDamage(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code);
+}
+
 interface Connection {
   file: string;
   db: Database.Database | null;
@@ -97,10 +101,30 @@ export class ScriptedCapacitorSqlite
     try {
       return overBridge(work(sent));
     } catch (error) {
+      if (this.flavour === 'android' && isDamage(error)) this.wipe(options);
       // Capacitor's bridge carries the message only, no cause.
       // eslint-disable-next-line preserve-caught-error
       throw new Error(this.wrap(label, error, compiling));
     }
+  }
+
+  /**
+   * Android opens files through SQLCipher's SQLiteDatabase without an error handler, so its
+   * default one runs whenever SQLite reports damage: it closes the database and deletes its file.
+   */
+  private wipe(options: unknown): void {
+    const database = (options as { database?: string; databasePath?: string } | undefined)
+      ?.database;
+    let conn: Connection;
+    try {
+      conn = this.connection(database);
+    } catch {
+      return;
+    }
+    conn.db?.close();
+    conn.db = null;
+    for (const suffix of ['', '-journal', '-wal', '-shm'])
+      rmSync(conn.file + suffix, { force: true });
   }
 
   private wrap(label: string, error: unknown, sql: string | undefined): string {
@@ -173,10 +197,13 @@ export class ScriptedCapacitorSqlite
       if (conn.readonly === true) {
         if (o.readonly !== true) throw new Error('A non-conformed database opens read-only only');
         conn.db = new Database(conn.file, { readonly: true, fileMustExist: true });
+        if (this.flavour === 'android') conn.db.pragma('schema_version');
         return;
       }
       conn.db = new Database(conn.file);
       conn.db.pragma('foreign_keys = ON');
+      // SQLCipher reads the file's header as it opens it (page size, journal mode).
+      if (this.flavour === 'android') conn.db.pragma('schema_version');
     });
   }
 
