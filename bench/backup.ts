@@ -1,7 +1,8 @@
 /**
  * Backup export and import of a long list on better-sqlite3, beside the same work done raw on
- * the same engine: one VACUUM INTO for the export, one transaction of plain INSERTs for the
- * import. Each sample starts from files of its own.
+ * the same engine: one VACUUM INTO for the export; for the import, the backup file opened, its
+ * rows read and written into the store's file in one transaction of plain INSERTs, with none of
+ * the app's checks or merging. Each sample starts from files of its own.
  */
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -72,12 +73,19 @@ export async function benchBackup(rows: number, samples = 7): Promise<BackupFigu
       const rawTarget = new Database(join(dir, `raw-import-${i}.db`));
       rawTarget.exec(CREATE_TABLE_SQL);
       const insert = rawTarget.prepare(INSERT);
+      const backupBytes = Buffer.from(bytes);
       importRaw.push(
-        await timed(() =>
+        await timed(() => {
+          const file = new Database(backupBytes, { readonly: true });
+          const rows = file
+            .prepare('SELECT _id, qrCodeResult, description, time FROM qr_code')
+            .raw()
+            .all() as unknown[][];
+          file.close();
           rawTarget.transaction(() => {
-            for (const row of data) insert.run(...row);
-          })(),
-        ),
+            for (const row of rows) insert.run(...row);
+          })();
+        }),
       );
       rawTarget.close();
 
