@@ -2,12 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The e2e build adds the test harness pages that drive the real engines in Chromium.
+// The e2e build adds the test harness pages that drive the real engines in Chromium. The bench
+// build holds only the pages the start-up benchmark sets beside the production build, served on
+// the same origin, so that the app's own chunks stay exactly as `vite build` makes them.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  const input: Record<string, string> = { main: 'index.html' };
-  if (e2e) {
-    for (const page of ['store', 'scanner', 'slide', 'bare']) {
+  const bench = mode === 'bench';
+  const input: Record<string, string> = bench ? {} : { main: 'index.html' };
+  if (e2e || bench) {
+    for (const page of bench ? ['store', 'bare'] : ['store', 'scanner', 'slide', 'bare']) {
       input[page] = `e2e/harness/${page}.html`;
     }
   }
@@ -33,7 +36,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
-      outDir: e2e ? 'dist-e2e' : 'dist',
+      outDir: e2e ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
       target: 'es2022',
       rollupOptions: {
         input,
