@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
-import { benchThrottled, printThrottledFigures, THROTTLED_PARTS } from './throttled';
+import { benchThrottled, THROTTLED_PARTS } from './throttled';
 
 const { values: options } = parseArgs({
   options: { cpu: { type: 'string' }, only: { type: 'string' } },
@@ -16,7 +16,7 @@ if (options.cpu !== undefined) {
   if (!(cpu >= 1))
     throw new Error(`--cpu takes a slow-down factor of 1 or more, not ${options.cpu}`);
   const only = options.only?.split(',') ?? [...THROTTLED_PARTS];
-  printThrottledFigures(await benchThrottled(cpu, only));
+  await benchThrottled(cpu, only);
   process.exit(0);
 }
 

@@ -4,9 +4,9 @@
  * origin, so that both open the same pool. Served as a phone would get it from a web host:
  * gzip where the browser takes it, `application/wasm`, hashed assets cached for good.
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT, run } from './support';
 
@@ -34,25 +34,30 @@ export async function buildForBench(): Promise<void> {
   await run(process.execPath, [vite, 'build', '--mode', 'bench']);
 }
 
-export async function startBenchServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const roots = [join(ROOT, 'dist'), join(ROOT, 'dist-bench')];
-  const cache = new Map<string, Entry | null>();
-  const lookup = (path: string): Entry | null => {
-    const known = cache.get(path);
-    if (known !== undefined) return known;
-    let found: Entry | null = null;
-    for (const root of roots) {
-      const file = join(root, normalize(path));
-      if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) continue;
-      const raw = readFileSync(file);
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const compressible = !type.startsWith('image/png');
-      found = { type, raw, gzip: compressible ? gzipSync(raw) : undefined };
-      break;
+/** Every file under `dir`, by its path from the site's root. */
+function readSite(dir: string, into: Map<string, Entry>, base = ''): void {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    const path = `${base}/${name}`;
+    if (statSync(file).isDirectory()) {
+      readSite(file, into, path);
+      continue;
     }
-    cache.set(path, found);
-    return found;
-  };
+    if (into.has(path)) continue;
+    const raw = readFileSync(file);
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    into.set(path, { type, raw, gzip: type === 'image/png' ? undefined : gzipSync(raw) });
+  }
+}
+
+/**
+ * Serves the builds from memory, read when the server starts: a build made while a benchmark
+ * runs does not change what it measures.
+ */
+export async function startBenchServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const files = new Map<string, Entry>();
+  for (const root of ['dist', 'dist-bench']) readSite(join(ROOT, root), files);
+  const lookup = (path: string): Entry | null => files.get(path) ?? null;
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     let path = decodeURIComponent(url.pathname);

@@ -65,6 +65,8 @@ interface Visit {
 async function throttledPage(context: BrowserContext, cpu: number): Promise<[Page, CDPSession]> {
   const page = await context.newPage();
   page.on('console', (m) => {
+    // No app here takes the AliPay link, so every hand-off ends in this report.
+    if (m.text().startsWith('Uncaught error: Error: Could not launch alipayqr:')) return;
     if (m.type() === 'error') console.error(`  ${page.url()}: ${m.text()}`);
   });
   const cdp = await context.newCDPSession(page);
@@ -375,18 +377,13 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
   }
 }
 
-export interface ThrottledFigures {
-  cpu: number;
-  starts: StartFigures[];
-  firstVisit: FirstVisitFigures | undefined;
-  scan: ScanFigures | undefined;
-  scroll: ScrollFigures[];
-}
-
 /** The figures `--only` can pick, comma-separated: `--only start,scroll`. */
 export const THROTTLED_PARTS = ['start', 'visit', 'scan', 'scroll'] as const;
 
-export async function benchThrottled(cpu: number, only: string[]): Promise<ThrottledFigures> {
+const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)}`;
+
+/** Measures and prints each part in turn, so that a long run shows its figures as it goes. */
+export async function benchThrottled(cpu: number, only: string[]): Promise<void> {
   for (const part of only) {
     if (!(THROTTLED_PARTS as readonly string[]).includes(part)) {
       throw new Error(`--only takes ${THROTTLED_PARTS.join(', ')}; not ${part}`);
@@ -395,52 +392,53 @@ export async function benchThrottled(cpu: number, only: string[]): Promise<Throt
   await buildForBench();
   const { url, close } = await startBenchServer();
   try {
-    const starts: StartFigures[] = [];
+    console.log(`\nAt ${cpu}× CPU throttling, production build, median / p95 of ${RUNS} runs (ms)`);
     if (only.includes('start')) {
-      for (const rows of ROW_COUNTS) starts.push(await benchStart(url, rows, cpu));
+      console.log(
+        'rows    band        first row    bare page    ratio  long tasks to +2 s: count, longest, busy until   heap MB app / bare',
+      );
+      for (const rows of ROW_COUNTS) printStart(await benchStart(url, rows, cpu));
     }
-    const firstVisit = only.includes('visit') ? await benchFirstVisit(url, 1_000, cpu) : undefined;
-    const scan = only.includes('scan') ? await benchFirstScan(url, cpu) : undefined;
-    const scroll = only.includes('scroll') ? await benchScroll(url, 10_000, cpu) : [];
-    return { cpu, starts, firstVisit, scan, scroll };
+    if (only.includes('visit')) printFirstVisit(await benchFirstVisit(url, 1_000, cpu));
+    if (only.includes('scan')) printScan(await benchFirstScan(url, cpu));
+    if (only.includes('scroll')) printScroll(await benchScroll(url, 10_000, cpu));
   } finally {
     await close();
   }
 }
 
-export function printThrottledFigures(f: ThrottledFigures): void {
-  const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)}`;
-  console.log(`\nAt ${f.cpu}× CPU throttling, production build, median / p95 of ${RUNS} runs (ms)`);
+function printStart(s: StartFigures): void {
+  const ratio = s.app.first.median / s.bare.first.median;
   console.log(
-    'rows    band        first row    bare page    ratio  long tasks to +2 s: count, longest, busy until   heap MB app / bare',
+    [
+      String(s.rows).padEnd(7),
+      ms(s.app.band).padEnd(11),
+      ms(s.app.first).padEnd(12),
+      ms(s.bare.first).padEnd(12),
+      ratio.toFixed(2).padStart(5),
+      `  ${s.app.longTasks.median}, ${ms(s.app.longest)}, ${s.app.busy.median.toFixed(0)}`.padEnd(
+        38,
+      ),
+      `${s.appHeapMb.toFixed(1)} / ${s.bareHeapMb.toFixed(1)}`,
+    ].join(' '),
   );
-  for (const s of f.starts) {
-    const ratio = s.app.first.median / s.bare.first.median;
-    console.log(
-      [
-        String(s.rows).padEnd(7),
-        ms(s.app.band).padEnd(11),
-        ms(s.app.first).padEnd(12),
-        ms(s.bare.first).padEnd(12),
-        ratio.toFixed(2).padStart(5),
-        `  ${s.app.longTasks.median}, ${ms(s.app.longest)}, ${s.app.busy.median.toFixed(0)}`.padEnd(
-          38,
-        ),
-        `${s.appHeapMb.toFixed(1)} / ${s.bareHeapMb.toFixed(1)}`,
-      ].join(' '),
-    );
-  }
-  const v = f.firstVisit;
-  if (v !== undefined)
-    console.log(
-      `\nFirst visit on slow 4G (1.6 Mbit/s, 150 ms), 1,000 codes: band ${ms(v.band)}, first row ${ms(v.first)}, bare page ${ms(v.bare)}, ratio ${(v.first.median / v.bare.median).toFixed(2)}`,
-    );
-  if (f.scan !== undefined)
-    console.log(
-      `\nTap on 扫一扫 → first decoded frame: cold ${ms(f.scan.cold)} (n ${f.scan.cold.count}), warm ${ms(f.scan.warm)} (n ${f.scan.warm.count})`,
-    );
-  if (f.scroll.length > 0) console.log('\nScrolling 10,000 rows: frame times in ms');
-  for (const s of f.scroll) {
+}
+
+function printFirstVisit(v: FirstVisitFigures): void {
+  console.log(
+    `\nFirst visit on slow 4G (1.6 Mbit/s, 150 ms), 1,000 codes: band ${ms(v.band)}, first row ${ms(v.first)}, bare page ${ms(v.bare)}, ratio ${(v.first.median / v.bare.median).toFixed(2)}`,
+  );
+}
+
+function printScan(scan: ScanFigures): void {
+  console.log(
+    `\nTap on 扫一扫 → first decoded frame: cold ${ms(scan.cold)} (n ${scan.cold.count}), warm ${ms(scan.warm)} (n ${scan.warm.count})`,
+  );
+}
+
+function printScroll(scroll: ScrollFigures[]): void {
+  console.log('\nScrolling 10,000 rows: frame times in ms');
+  for (const s of scroll) {
     console.log(
       `  ${s.name.padEnd(32)} frames ${String(s.frames).padStart(5)}  median ${s.median.toFixed(1).padStart(6)}  p95 ${s.p95.toFixed(1).padStart(6)}  over 50 ms ${s.over50}`,
     );
