@@ -173,19 +173,24 @@ export interface StartFigures {
   bareHeapMb: number;
 }
 
-const APP_MARKS = { band: '.home-band', first: '.place-item, .home-empty-text' };
+/** The band, and the list's first row (with no codes saved: the empty text, as the app shows it). */
+const appMarks = (rows: number) => ({
+  band: '.home-band',
+  first: rows === 0 ? '.home-empty-text' : '.place-item',
+});
+const APP_MARKS = appMarks(1);
 const BARE_MARKS = { first: '.bare-row' };
 
 async function benchStart(url: string, rows: number, cpu: number): Promise<StartFigures> {
   return withProfile(url, [], async (context) => {
     await seed(context, url, rows);
     // A first start installs the service worker; the runs measured are the starts after it.
-    await visit(context, `${url}/`, cpu, APP_MARKS, 'first');
+    await visit(context, `${url}/`, cpu, appMarks(rows), 'first');
     const app: Visit[] = [];
     const bare: Visit[] = [];
     for (let i = 0; i < RUNS; i++) {
       bare.push(await visit(context, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first'));
-      app.push(await visit(context, `${url}/`, cpu, APP_MARKS, 'first'));
+      app.push(await visit(context, `${url}/`, cpu, appMarks(rows), 'first'));
     }
     const median = (xs: number[]) => spread(xs).median;
     return {
@@ -333,7 +338,7 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
       const cold: number[] = [];
       const warm: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const [page, cdp] = await throttledPage(context, cpu);
+        const [page] = await throttledPage(context, cpu);
         await page.addInitScript(`(() => {
           window.benchScans = [];
           let tapAt = 0;
@@ -342,7 +347,7 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
             for (const r of records) for (const n of r.removedNodes) {
               if (n.classList && n.classList.contains('qv-scanner')) window.benchScans.push(performance.now() - tapAt);
             }
-          }).observe(document.documentElement, { childList: true, subtree: true });
+          }).observe(document, { childList: true, subtree: true });
         })();`);
         await page.goto(`${url}/`);
         await page.waitForSelector('.place-item');
@@ -352,13 +357,23 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
           const box = await page.locator('.home-button').first().boundingBox();
           if (box === null) throw new Error('no scan button');
           const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await page.waitForFunction(
-            (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
-            scan,
-            { timeout: 20_000 },
-          );
+          // A touch, as a phone's finger gives it (CDP touch events).
+          await page.touchscreen.tap(point.x, point.y);
+          await page
+            .waitForFunction(
+              (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
+              scan,
+              { timeout: 20_000 },
+            )
+            .catch(async (error: unknown) => {
+              const status = await page
+                .locator('.qv-scanner__status')
+                .textContent({ timeout: 1000 })
+                .catch(() => 'no scanning screen');
+              throw new Error(`scan ${scan + 1} gave no decoded frame (${status})`, {
+                cause: error,
+              });
+            });
           // The hand-off waits to see whether the page is left; let it finish.
           await page.waitForTimeout(2000);
         }
