@@ -8,12 +8,13 @@ import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
 // In a browser only: a native shell has its app files and its SQLite on the device.
-if (nativeShell() === undefined) {
-  registerServiceWorker(reportUncaught);
-  // SQLite's wasm loads while React renders the first frame.
-  warmUpWebSqlite();
-}
+const browser = nativeShell() === undefined;
+// SQLite's wasm loads while React renders the first frame.
+if (browser) warmUpWebSqlite();
+const services = createServices(reportUncaught);
+// The offline copy (about a megabyte) is fetched once the first screen is up, not against it.
+if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(reportUncaught));
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
-createRoot(root).render(<Quenvik services={createServices(reportUncaught)} />);
+createRoot(root).render(<Quenvik services={services} />);

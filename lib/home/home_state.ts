@@ -13,6 +13,7 @@ import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
 import { RenderSignal } from '../utils/render_signal';
+import type { FirstScreen } from '../utils/first_screen';
 
 /** The store operations the home screen uses. */
 export type PlaceCodeStore = Pick<
@@ -35,6 +36,8 @@ export interface HomeServices {
   otherWindow?: Watched<boolean>;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
+  /** Told when the first load is on screen; holds back work that would compete with it. */
+  firstScreen?: Pick<FirstScreen, 'shown' | 'whenSettled'>;
 }
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */
@@ -65,8 +68,21 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(services.clock),
     });
-    this.start(this.initLocalData());
+    const firstLoad = this.initLocalData();
+    this.start(firstLoad);
     this._setUpScanner();
+    const shown = () => this._firstLoadShown();
+    void firstLoad.then(shown, shown);
+  }
+
+  /** Once the first list is up and the browser idle, the first scan is readied. */
+  private _firstLoadShown(): void {
+    const { firstScreen } = this.services;
+    if (firstScreen === undefined) return;
+    firstScreen.shown();
+    firstScreen.whenSettled(() => {
+      if (!this.disposed) this._scanKit?.warmUp?.();
+    });
   }
 
   get scanKit(): ScanKit {

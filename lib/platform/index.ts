@@ -11,6 +11,7 @@ import { systemClock } from '../model/qr_code';
 import { createNativeSqlite } from '../sqlite/native';
 import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { debugLog } from '../utils/debug_log';
+import { browserSettle, FirstScreen } from '../utils/first_screen';
 import type { ReportError } from '../utils/uncaught';
 import { createNativeBackKey } from './back_key/native';
 import { nativeDatabasesDirectory } from './databases_dir/native';
@@ -22,12 +23,17 @@ import { createWebPermissionService } from './permissions/web';
 import { createNativeScanKit, pictureAsBase64 } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
 
+/** A first load that never comes (another window holds the codes) holds nothing back for long. */
+const FIRST_SCREEN_LATEST_MS = 10_000;
+
 /** The services of the app running in a browser. */
 export function createWebServices(reportError: ReportError): HomeServices {
   QrCodeDatabase.configure({
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
   });
+  const firstScreen = new FirstScreen(browserSettle());
+  setTimeout(() => firstScreen.shown(), FIRST_SCREEN_LATEST_MS);
   return {
     store: QrCodeDatabase.instance,
     log: debugLog,
@@ -39,6 +45,7 @@ export function createWebServices(reportError: ReportError): HomeServices {
     healthCodeHost,
     otherWindow: webSqliteWaitingForOtherWindow,
     keepStorage: async () => navigator.storage?.persist?.(),
+    firstScreen,
   };
 }
 
