@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preloadSqlite(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -45,3 +46,45 @@ export default defineConfig(({ mode }) => {
     preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
   };
 });
+
+/**
+ * Lets a first visit fetch the SQLite worker's script and its .wasm alongside the app's own
+ * script, instead of after it has run: the app's page gets a preload of each, after its own
+ * script and style so that those keep the first place, and at low priority so that the band
+ * is not held up. The worker fetches both itself; it finds them in the HTTP cache.
+ */
+function preloadSqlite(page = 'index.html'): Plugin {
+  let base = '/';
+  return {
+    name: 'quenvik:preload-sqlite',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (context.bundle === undefined || context.path !== `/${page}`) return;
+        const files = Object.keys(context.bundle);
+        const worker = files.find((f) => /(^|\/)web_worker-[\w-]+\.js$/.test(f));
+        const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
+        if (worker === undefined || wasm === undefined) {
+          throw new Error('preloadSqlite: the build has no SQLite worker or .wasm to preload');
+        }
+        const link = (href: string, as: string, type?: string) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            href: `${base}${href}`,
+            as,
+            crossorigin: 'anonymous',
+            fetchpriority: 'low',
+            ...(type === undefined ? {} : { type }),
+          },
+          injectTo: 'head' as const,
+        });
+        return [link(worker, 'fetch'), link(wasm, 'fetch', 'application/wasm')];
+      },
+    },
+  };
+}
