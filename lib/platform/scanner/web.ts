@@ -61,8 +61,16 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> =>
     currentDecoder().decode(image, purpose);
 
-  /** Starts the worker, compiles the .wasm and runs one decode of a blank frame. */
+  /**
+   * Starts the worker, compiles the .wasm and runs one decode of a blank frame. Listing the
+   * cameras, which turns none on, has the browser start its capture service ahead of the first
+   * getUserMedia.
+   */
   const warmUp = async (): Promise<void> => {
+    const devices = win.navigator.mediaDevices as MediaDevices | undefined;
+    if (typeof devices?.enumerateDevices === 'function') {
+      void devices.enumerateDevices().catch(reportError);
+    }
     const { width, height } = WARM_UP_FRAME;
     const blank = await win.createImageBitmap(new win.ImageData(width, height));
     if (texts.released) {
