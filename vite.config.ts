@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      preloadSqlite(),
+      startSqliteEarly(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -48,42 +48,61 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * Lets a first visit fetch the SQLite worker's script and its .wasm alongside the app's own
- * script, instead of after it has run: the app's page gets a preload of each, after its own
- * script and style so that those keep the first place, and at low priority so that the band
- * is not held up. The worker fetches both itself; it finds them in the HTTP cache.
+ * Starts SQLite as early as the page allows. The app's page gets, ahead of everything, a script
+ * of its own that starts the SQLite worker where the service worker holds the files
+ * (lib/sqlite/early_start.ts); and, after the app's own script and style and at low priority,
+ * a preload of the worker's script and its .wasm, which a first visit then fetches alongside the
+ * app's script instead of after it has run. The worker finds both in the HTTP cache.
  */
-function preloadSqlite(page = 'index.html'): Plugin {
+function startSqliteEarly(page = 'index.html'): Plugin {
+  const EARLY = 'early-sqlite';
   let base = '/';
   return {
-    name: 'quenvik:preload-sqlite',
+    name: 'quenvik:start-sqlite-early',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    buildStart() {
+      // Its own chunk, importing nothing: it runs without waiting for the app's bundle.
+      this.emitFile({ type: 'chunk', id: '/lib/sqlite/early_start.ts', name: EARLY });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         if (context.bundle === undefined || context.path !== `/${page}`) return;
-        const files = Object.keys(context.bundle);
+        const outputs = Object.values(context.bundle);
+        const early = outputs.find((o) => o.type === 'chunk' && o.name === EARLY);
+        const files = outputs.map((o) => o.fileName);
         const worker = files.find((f) => /(^|\/)web_worker-[\w-]+\.js$/.test(f));
         const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
-        if (worker === undefined || wasm === undefined) {
-          throw new Error('preloadSqlite: the build has no SQLite worker or .wasm to preload');
+        if (early === undefined || worker === undefined || wasm === undefined) {
+          throw new Error('startSqliteEarly: the build lacks the early script, worker or .wasm');
         }
-        const link = (href: string, as: string, type?: string) => ({
+        if (early.type === 'chunk' && early.imports.length > 0) {
+          throw new Error(`startSqliteEarly: ${early.fileName} imports ${early.imports.join()}`);
+        }
+        const preload = (href: string, type?: string) => ({
           tag: 'link',
           attrs: {
             rel: 'preload',
             href: `${base}${href}`,
-            as,
+            as: 'fetch',
             crossorigin: 'anonymous',
             fetchpriority: 'low',
             ...(type === undefined ? {} : { type }),
           },
           injectTo: 'head' as const,
         });
-        return [link(worker, 'fetch'), link(wasm, 'fetch', 'application/wasm')];
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, src: `${base}${early.fileName}` },
+            injectTo: 'head' as const,
+          },
+          preload(worker),
+          preload(wasm, 'application/wasm'),
+        ];
       },
     },
   };

@@ -1,6 +1,12 @@
 import { watched, type Watched } from '../utils/watched';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
-import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
+import type {
+  EarlyWorker,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+  WorkerStatus,
+} from './web_protocol';
 
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -28,7 +34,9 @@ class WorkerClient {
   >();
 
   private start(): Worker {
-    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
+    const early = takeEarlyWorker();
+    const worker =
+      early?.worker ?? new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerStatus>) => {
       if ('status' in event.data) {
         otherWindow.set(event.data.status === 'waiting-for-other-window');
@@ -50,6 +58,7 @@ class WorkerClient {
       this.worker = undefined;
       worker.terminate();
     };
+    for (const message of early?.messages ?? []) worker.onmessage(message);
     return worker;
   }
 
@@ -62,6 +71,16 @@ class WorkerClient {
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
+}
+
+/** The worker started ahead of the bundle, if any and if it loaded; taken once. */
+function takeEarlyWorker(): EarlyWorker | undefined {
+  const early = globalThis.quenvikEarlySqlite;
+  globalThis.quenvikEarlySqlite = undefined;
+  if (early === undefined || early.error === undefined) return early;
+  // It failed before anyone asked it anything: a fresh worker tries again.
+  early.worker.terminate();
+  return undefined;
 }
 
 const client = new WorkerClient();

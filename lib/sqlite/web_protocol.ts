@@ -27,5 +27,15 @@ export interface WorkerStatus {
   status: 'waiting-for-other-window' | 'holding-pool';
 }
 
+/**
+ * A worker started ahead of the app's bundle (early_start.ts), with what it said and how it
+ * failed before the page's client took it over.
+ */
+export interface EarlyWorker {
+  worker: Worker;
+  messages: MessageEvent<WorkerResponse | WorkerStatus>[];
+  error: string | undefined;
+}
+
 /** The name of the Web Lock that the window using the pool holds for its whole life. */
 export const POOL_LOCK = 'quenvik-sqlite-pool';
