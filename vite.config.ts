@@ -98,7 +98,7 @@ function startSqliteEarly(page = 'index.html'): Plugin {
           {
             tag: 'script',
             attrs: { type: 'module', async: true, src: `${base}${early.fileName}` },
-            injectTo: 'head' as const,
+            injectTo: 'head-prepend' as const,
           },
           preload(worker),
           preload(wasm, 'application/wasm'),

@@ -8,14 +8,16 @@
 import type { EarlyWorker } from './web_protocol';
 
 declare global {
-  var quenvikEarlySqlite: EarlyWorker | undefined;
+  /** The early worker; null once the page's client runs, which then needs none. */
+  var quenvikEarlySqlite: EarlyWorker | null | undefined;
 }
 
 const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 // A native shell keeps its codes in the device's SQLite.
 const native = shell?.isNativePlatform?.() === true;
 
-if (!native && navigator.serviceWorker?.controller) {
+// Too late when the client already runs: a second worker would wait for the first one's files.
+if (!native && navigator.serviceWorker?.controller && globalThis.quenvikEarlySqlite === undefined) {
   const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
   const early: EarlyWorker = { worker, messages: [], error: undefined };
   // Kept for the client: a message or a failure before it listens would otherwise be lost.

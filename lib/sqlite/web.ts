@@ -75,8 +75,9 @@ class WorkerClient {
 
 /** The worker started ahead of the bundle, if any and if it loaded; taken once. */
 function takeEarlyWorker(): EarlyWorker | undefined {
-  const early = globalThis.quenvikEarlySqlite;
-  globalThis.quenvikEarlySqlite = undefined;
+  const early = globalThis.quenvikEarlySqlite ?? undefined;
+  // From now on the early script, should it run late, leaves the worker to us.
+  globalThis.quenvikEarlySqlite = null;
   if (early === undefined || early.error === undefined) return early;
   // It failed before anyone asked it anything: a fresh worker tries again.
   early.worker.terminate();
