@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './e2e/chromium';
+import { chromiumVersion, locateChromium } from './e2e/chromium';
 
 /**
  * Each run serves its own build on a port that was free when the run began. The runner loads this
@@ -14,6 +14,16 @@ function freePortSync(): string {
 }
 const port = (process.env['QUENVIK_E2E_PORT'] ??= freePortSync());
 
+// Found once, in the runner; its workers inherit the setting and load this file again.
+if (process.env['QUENVIK_E2E_CHROMIUM'] === undefined) {
+  const found = locateChromium();
+  process.env['QUENVIK_E2E_CHROMIUM'] = found.path;
+  console.log(
+    `Browser tests use ${chromiumVersion(found.path)} at ${found.path} (${found.source})`,
+  );
+}
+const chromium = process.env['QUENVIK_E2E_CHROMIUM'];
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -25,7 +35,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       // This machine's network is closed: keep Chromium from reaching for its own services.
       args: [
         '--disable-background-networking',

@@ -2,6 +2,48 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * What the built app may load, and from where: only its own origin. Scripts and workers are its
+ * own files; wasm may be compiled (zxing-wasm, sqlite-wasm) but no text evaluated as code; styles
+ * are its own stylesheets (React sets style properties through the DOM, which this allows);
+ * pictures are its own files, data: (inlined icons) and blob: (a chosen picture); media blob: and
+ * mediastream: for the camera preview. Nothing else, and no other origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "manifest-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join('; ');
+
+/**
+ * The policy as a meta tag at the top of every built page, so it covers all that follows. Only
+ * in builds: the dev server's pages run inline scripts of its own (the React refresh preamble).
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'quenvik-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const at = html.search(/<meta charset="UTF-8" \/>/i);
+        if (at < 0) throw new Error('A page without <meta charset="UTF-8" /> gets no policy');
+        const end = html.indexOf('>', at) + 1;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        return html.slice(0, end) + meta + html.slice(end);
+      },
+    },
+  };
+}
+
 // The e2e build adds the test harness pages that drive the real engines in Chromium. The bench
 // build holds only the pages the start-up benchmark sets beside the production build, served on
 // the same origin, so that the app's own chunks stay exactly as `vite build` makes them.
@@ -17,7 +59,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      startSqliteEarly(),
+      contentSecurityPolicy(),
+      preloadSqlite(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -26,10 +69,15 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
           globIgnores: ['e2e/**'],
+          // Every navigation of the app, a launch URL such as /?open=last included, gets the start
+          // page from the precache.
+          navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/e2e\//],
           // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // No skipWaiting or clientsClaim: a new version waits until every tab is closed.
+          // The share target's POST handler, a file of public/.
+          importScripts: ['share-target.js'],
         },
       }),
     ],
@@ -48,39 +96,28 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * Starts SQLite as early as the page allows. The app's page gets, ahead of everything, a script
- * of its own that starts the SQLite worker where the service worker holds the files
- * (lib/sqlite/early_start.ts); and, after the app's own script and style and at low priority,
- * a preload of the worker's script and its .wasm, which a first visit then fetches alongside the
- * app's script instead of after it has run. The worker finds both in the HTTP cache.
+ * Lets a first visit fetch the SQLite worker's script and its .wasm alongside the app's own
+ * script, instead of after it has run: the app's page gets a preload of each, after its own
+ * script and style so that those keep the first place, and at low priority so that the band is
+ * not held up. The worker fetches both itself and finds them in the HTTP cache.
  */
-function startSqliteEarly(page = 'index.html'): Plugin {
-  const EARLY = 'early-sqlite';
+function preloadSqlite(page = 'index.html'): Plugin {
   let base = '/';
   return {
-    name: 'quenvik:start-sqlite-early',
+    name: 'quenvik-preload-sqlite',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-    },
-    buildStart() {
-      // Its own chunk, importing nothing: it runs without waiting for the app's bundle.
-      this.emitFile({ type: 'chunk', id: '/lib/sqlite/early_start.ts', name: EARLY });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         if (context.bundle === undefined || context.path !== `/${page}`) return;
-        const outputs = Object.values(context.bundle);
-        const early = outputs.find((o) => o.type === 'chunk' && o.name === EARLY);
-        const files = outputs.map((o) => o.fileName);
+        const files = Object.keys(context.bundle);
         const worker = files.find((f) => /(^|\/)web_worker-[\w-]+\.js$/.test(f));
         const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
-        if (early === undefined || worker === undefined || wasm === undefined) {
-          throw new Error('startSqliteEarly: the build lacks the early script, worker or .wasm');
-        }
-        if (early.type === 'chunk' && early.imports.length > 0) {
-          throw new Error(`startSqliteEarly: ${early.fileName} imports ${early.imports.join()}`);
+        if (worker === undefined || wasm === undefined) {
+          throw new Error('preloadSqlite: the build has no SQLite worker or .wasm to preload');
         }
         const preload = (href: string, type?: string) => ({
           tag: 'link',
@@ -94,15 +131,7 @@ function startSqliteEarly(page = 'index.html'): Plugin {
           },
           injectTo: 'head' as const,
         });
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, src: `${base}${early.fileName}` },
-            injectTo: 'head-prepend' as const,
-          },
-          preload(worker),
-          preload(wasm, 'application/wasm'),
-        ];
+        return [preload(worker), preload(wasm, 'application/wasm')];
       },
     },
   };

@@ -3,9 +3,12 @@
  * the figures of a phone four times slower than this machine.
  */
 import { parseArgs } from 'node:util';
+import { benchPictures, printPictureFigures } from './pictures';
+import { benchLaunch, printLaunchFigures } from './launch';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
+import { benchBackup, printBackupFigures } from './backup';
 import { benchThrottled, THROTTLED_PARTS } from './throttled';
 
 const { values: options } = parseArgs({
@@ -46,5 +49,8 @@ for (const f of figures) {
   );
 }
 
+printBackupFigures(await benchBackup(10_000, 15));
 printScannerFigures(await benchScanner());
+printPictureFigures(await benchPictures());
 printStartupFigures(await benchStartup());
+printLaunchFigures(await benchLaunch());

@@ -10,13 +10,14 @@ export interface Spread {
   count: number;
   median: number;
   p95: number;
+  max: number;
 }
 
 export function spread(samples: number[]): Spread {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number): number =>
     sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-  return { count: sorted.length, median: at(0.5), p95: at(0.95) };
+  return { count: sorted.length, median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? NaN };
 }
 
 function freePort(): Promise<number> {

@@ -33,7 +33,7 @@ test('saved codes are listed in time order with one log line each', async ({ pag
     .toEqual(['tolvey 地铁站', 'tolvey 公司', 'tolvey 健身房']);
 });
 
-test('a database file that cannot be opened is logged, left alone, and the screen stays up', async ({
+test('a database file that cannot be opened is logged, shown, left alone, and the screen stays up', async ({
   page,
   pageErrors,
 }) => {
@@ -43,7 +43,10 @@ test('a database file that cannot be opened is logged, left alone, and the scree
   const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
 
   await page.goto('/');
-  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect(
+    page.getByText('无法读取已保存的场所码（table qr_code already exists）。请稍后重新打开应用。'),
+  ).toBeVisible();
+  await expect(page.getByText(EMPTY)).toHaveCount(0);
   await expect
     .poll(() => pageErrors.filter((e) => e.includes('table qr_code already exists')).length)
     .toBe(1);

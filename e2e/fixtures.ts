@@ -16,9 +16,20 @@ function writeProfile(dir: string, origin: string): void {
 }
 
 /**
+ * Reports every breach of a page's Content-Security-Policy as a console error, which fails the
+ * test. A string, not a function: the TypeScript runner rewrites functions with helpers the page
+ * does not have.
+ */
+export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  console.error('Content-Security-Policy violation: ' + e.effectiveDirective + ' refused ' +
+    (e.blockedURI || '(inline)') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+}, true);`;
+
+/**
  * Each test runs in its own persistent Chromium profile, as the app runs on a phone. Every test
  * watches the requests of its pages: the app must never leave its own origin, so a request
- * elsewhere fails the test that caused it; so does an uncaught error.
+ * elsewhere fails the test that caused it; so does an uncaught error, and so does a breach of
+ * the pages' Content-Security-Policy.
  */
 export const test = base.extend<{
   /** More Chromium switches for this test's browser (a fake camera, say). */
@@ -57,6 +68,7 @@ export const test = base.extend<{
       hasTouch,
       locale,
     });
+    await context.addInitScript(REPORT_POLICY_VIOLATIONS);
     await provide(context);
     await context.close();
   },

@@ -314,19 +314,24 @@ test.describe('pictures from the library', () => {
   });
 
   const BLACKBOX = join(import.meta.dirname, 'fixtures', 'zxing-blackbox');
-  // What the reference decoder reaches in its fast mode (see the README there).
+  // What the reference decoder reaches in its fast mode (see the README there), and what the
+  // picture's several attempts reach on the three sets together: more than the reference's
+  // 76 trying harder.
   const REFERENCE: Record<string, number> = { 'qrcode-1': 8, 'qrcode-2': 50, 'qrcode-6': 15 };
+  const AIM = 77;
   const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
-  for (const [folder, reference] of Object.entries(REFERENCE)) {
-    test(`real-world photos, ${folder}: at least ${reference} read right`, async ({ page }) => {
-      test.setTimeout(120_000);
+  test(`real-world photos of sets 1, 2 and 6: at least ${AIM} read right`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await openHarness(page);
+    await page.evaluate(() => window.scannerHarness.listen('app'));
+    const misses: string[] = [];
+    let total = 0;
+    let read = 0;
+    for (const [folder, reference] of Object.entries(REFERENCE)) {
       const dir = join(BLACKBOX, folder);
       const pictures = readdirSync(dir).filter((f) => /\.(png|jpg|webp)$/.test(f));
-      await openHarness(page);
-      await page.evaluate(() => window.scannerHarness.listen('app'));
-      const misses: string[] = [];
-      let read = 0;
+      let readHere = 0;
       for (const picture of pictures) {
         const base = picture.replace(/\.\w+$/, '');
         const expected = readFileSync(join(dir, `${base}.txt`), 'utf8');
@@ -337,14 +342,32 @@ test.describe('pictures from the library', () => {
           mimeType: MIME[picture.split('.').pop()!]!,
           buffer: readFileSync(join(dir, picture)),
         });
-        if ((await pictureOutcome(page, before)) === expected) read++;
-        else misses.push(picture);
+        if ((await pictureOutcome(page, before)) === expected) readHere++;
+        else misses.push(`${folder}/${picture}`);
       }
-      console.log(`${folder}: ${read} of ${pictures.length} read; missed ${misses.join(' ')}`);
-      expect(read).toBeGreaterThanOrEqual(reference);
-      expect(await reported(page)).toEqual([]);
+      console.log(`${folder}: ${readHere} of ${pictures.length} read`);
+      expect(readHere, folder).toBeGreaterThanOrEqual(reference);
+      total += pictures.length;
+      read += readHere;
+    }
+    console.log(`all: ${read} of ${total} read; missed ${misses.join(' ') || 'none'}`);
+    expect(read).toBeGreaterThanOrEqual(AIM);
+    expect(await reported(page)).toEqual([]);
+  });
+
+  test('a 12-megapixel photo without a code is answered as having none', async ({ page }) => {
+    await openHarness(page);
+    const jpeg = await page.evaluate(() => window.scannerHarness.photoWithoutCode(4032, 3024));
+    await start(page);
+    await choosePicture(page, {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
     });
-  }
+    expect(await pictureOutcome(page, 0)).toBeNull();
+    await expect(status(page)).toHaveText(SCREEN_LINES.noCode);
+    expect(await reported(page)).toEqual([]);
+  });
 });
 
 test.describe('a decoder that cannot load', () => {
@@ -375,5 +398,75 @@ test.describe('a decoder that cannot load', () => {
       .poll(async () => (await deliveries(page)).map((d) => d.text))
       .toEqual(['after the retry']);
     expect(await reported(page)).toHaveLength(1);
+  });
+});
+
+test.describe('the screen at every phone size', () => {
+  // No camera on a plain-HTTP origin: the longest line there is, two lines on a narrow phone.
+  test.use({ camera: 'none' });
+
+  const SIZES = [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [430, 932],
+    [568, 320],
+    [667, 375],
+    [740, 360],
+    [844, 390],
+  ] as const;
+
+  test('no control covers the hint, the finder or another control, upright or on its side', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined }),
+    );
+    await openHarness(page);
+    await start(page);
+    await expect(status(page)).toHaveText(CAMERA_LINES.insecure);
+    // A third control beside "相册", as the bar may come to hold.
+    await page.evaluate(() => {
+      const album = [...document.querySelectorAll('.qv-scanner__bar button')][0]!;
+      const third = album.cloneNode(true) as HTMLElement;
+      third.querySelector('span')!.textContent = '备份';
+      album.after(third);
+    });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      const boxes = await page.evaluate(() => {
+        const parts: [string, Element | null][] = [
+          ['close', document.querySelector('.qv-scanner__close')],
+          ['title', document.querySelector('.qv-scanner__title')],
+          ['finder', document.querySelector('.qv-scanner__finder')],
+          ['hint', document.querySelector('.qv-scanner__status')],
+          ...[...document.querySelectorAll('.qv-scanner__bar button')].map(
+            (b, i): [string, Element] => [`bar button ${i + 1}`, b],
+          ),
+        ];
+        return parts.map(([name, element]) => {
+          const r = element!.getBoundingClientRect();
+          return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        });
+      });
+      const at = `${width}×${height}`;
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries()) {
+        expect(a.right - a.left, `${a.name} at ${at} has a width`).toBeGreaterThan(0);
+        expect(
+          a.left >= 0 && a.top >= 0 && a.right <= width && a.bottom <= height,
+          `${a.name} at ${at} lies inside the screen`,
+        ).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          if (!apart) overlaps.push(`${a.name} / ${b.name}`);
+        }
+      }
+      expect(overlaps, `overlaps at ${at}`).toEqual([]);
+      // The finder stays a usable square.
+      const finder = boxes.find((b) => b.name === 'finder')!;
+      expect(finder.bottom - finder.top, `finder at ${at}`).toBeGreaterThanOrEqual(150);
+    }
   });
 });

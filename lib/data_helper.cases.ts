@@ -2,7 +2,9 @@
  * The store's behaviour as one table of cases, run on every SQLite engine: better-sqlite3 under
  * Vitest and the wasm build on OPFS inside Chromium. Each case gets a fresh databases directory.
  */
-import { QrCodeDatabase } from './data_helper';
+import { contentCases } from './content.cases';
+import { QrCodeDatabase, RefusedFileError, type RefusedFileReason } from './data_helper';
+import { storeFailureCause } from './home/store_failure';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
 import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
@@ -16,6 +18,8 @@ export interface EngineUnderTest {
   newDirectory(): Promise<string>;
   /** The bytes of a database file, for checking that a file was left alone. */
   readFile(path: string): Promise<Uint8Array>;
+  /** Puts a whole file in place; bytes must begin with SQLite's header (the OPFS pool insists). */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** One simulated run of the app: a store with its own connection, and every statement it sent. */
@@ -81,6 +85,143 @@ const CREATE_TABLE_TEXT =
   '  qrCodeResult TEXT NOT NULL,\n  description TEXT NOT NULL,\n  time TEXT NOT NULL\n  )\n';
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 const INSERT = 'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)';
+const TABLE_INFO = 'PRAGMA table_info(qr_code)';
+
+/** A file of the app's own making with a few rows, written outside the store. */
+async function ownFile(engine: EngineUnderTest, path: string, version: number): Promise<void> {
+  await raw(engine, path, async (conn) => {
+    await conn.execute(CREATE_TABLE_TEXT);
+    for (let i = 1; i <= 40; i++) {
+      await conn.insert(INSERT, [
+        i,
+        `https://m.example.com/place?id=${i}`,
+        `场所 ${i}`,
+        '2026-12-19T08:00:00.000',
+      ]);
+    }
+    await conn.execute(`PRAGMA user_version = ${version}`);
+  });
+}
+
+/**
+ * Opens `path` through a store that must refuse it: every operation fails, the next one tries
+ * the open again, no transaction is begun and nothing is written, and the bytes stay as they were.
+ */
+async function checkRefusedOpen(
+  engine: EngineUnderTest,
+  dir: string,
+  expected: (error: Error) => void,
+): Promise<void> {
+  const path = joinDatabasePath(dir, 'qr_code.db');
+  const before = await engine.readFile(path);
+  const run = startRun(engine, dir);
+  const first = await checkRejects(run.store.readAllQRCode(), /./, 'first operation');
+  expected(first);
+  const again = await checkRejects(
+    run.store.create(record(1, 'x', 'y', '2026-12-19T08:00:00.000')),
+    /./,
+    'a later operation',
+  );
+  checkEqual(again.message, first.message, 'the later operation fails the same way');
+  checkEqual(run.store._database, undefined, 'no connection is kept');
+  checkEqual(
+    run.statements.filter((s) => s === 'PRAGMA user_version').length,
+    2,
+    'each operation tried the open again',
+  );
+  checkTrue(
+    !run.statements.some((s) => /^(BEGIN|COMMIT|ROLLBACK|INSERT|UPDATE|DELETE|CREATE)|=/.test(s)),
+    `nothing was written: ${run.statements.join(' | ')}`,
+  );
+  await run.end();
+  checkEqual(await engine.readFile(path), before, 'file bytes');
+}
+
+function refusedFor(reason: RefusedFileReason, message: RegExp): (error: Error) => void {
+  return (error) => {
+    checkTrue(error instanceof RefusedFileError, `a refusal, not ${error.name}: ${error.message}`);
+    checkEqual((error as RefusedFileError).reason, reason, 'reason of the refusal');
+    checkTrue(message.test(error.message), `message ${error.message} matches ${message}`);
+  };
+}
+
+/** Files that are not the app's, or not this version's, each made by its own statements. */
+const oddFiles: {
+  what: string;
+  make: (engine: EngineUnderTest, path: string) => Promise<void>;
+  reason: RefusedFileReason;
+  message: RegExp;
+}[] = [
+  {
+    what: 'a file left by a newer version of the app',
+    make: (engine, path) => ownFile(engine, path, 2),
+    reason: 'newer-version',
+    message: /user version 2, newer than this app's 1/,
+  },
+  {
+    what: 'a version-1 file without a qr_code table',
+    make: (engine, path) =>
+      raw(engine, path, async (conn) => {
+        await conn.execute('CREATE TABLE notes (body TEXT)');
+        await conn.execute('PRAGMA user_version = 1');
+      }),
+    reason: 'foreign-file',
+    message: /user version 1 and no qr_code table/,
+  },
+  {
+    what: 'a version-1 file whose qr_code table lacks columns',
+    make: (engine, path) =>
+      raw(engine, path, async (conn) => {
+        await conn.execute('CREATE TABLE qr_code (_id INTEGER PRIMARY KEY, note TEXT)');
+        await conn.insert('INSERT INTO qr_code (_id, note) VALUES (?, ?)', [1, 'keep me']);
+        await conn.execute('PRAGMA user_version = 1');
+      }),
+    reason: 'foreign-file',
+    message: /qr_code table without qrCodeResult, description, time/,
+  },
+  {
+    what: 'a version-1 file whose _id is not the row id',
+    make: (engine, path) =>
+      raw(engine, path, async (conn) => {
+        await conn.execute(
+          'CREATE TABLE qr_code (_id TEXT, qrCodeResult TEXT, description TEXT, time TEXT)',
+        );
+        await conn.execute('PRAGMA user_version = 1');
+      }),
+    reason: 'foreign-file',
+    message: /_id is not its INTEGER PRIMARY KEY/,
+  },
+  {
+    what: 'a foreign file with user version 5',
+    make: (engine, path) =>
+      raw(engine, path, async (conn) => {
+        await conn.execute('CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT)');
+        await conn.insert('INSERT INTO accounts (id, name) VALUES (?, ?)', [1, 'someone']);
+        await conn.execute('PRAGMA user_version = 5');
+      }),
+    reason: 'foreign-file',
+    message: /user version 5 and no qr_code table/,
+  },
+  {
+    what: 'a file with a negative version and no qr_code table',
+    make: (engine, path) =>
+      raw(engine, path, async (conn) => {
+        await conn.execute('CREATE TABLE accounts (id INTEGER PRIMARY KEY)');
+        await conn.execute('PRAGMA user_version = -3');
+      }),
+    reason: 'foreign-file',
+    message: /user version -3 and no qr_code table/,
+  },
+];
+
+/** Damaged copies of a good file that still begin with SQLite's header. */
+const damage: { what: string; spoil: (bytes: Uint8Array) => Uint8Array }[] = [
+  {
+    what: 'a database file overwritten after its header',
+    spoil: (bytes) => bytes.map((b, i) => (i < 100 ? b : (i * 37) & 0xff)),
+  },
+  { what: 'a database file cut after its first page', spoil: (bytes) => bytes.slice(0, 4096) },
+];
 
 export interface StoreCase {
   name: string;
@@ -88,6 +229,7 @@ export interface StoreCase {
 }
 
 export const storeCases: StoreCase[] = [
+  ...contentCases,
   {
     name: 'a first start creates the file, the table and user version 1',
     async run(engine) {
@@ -123,7 +265,7 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
-    name: 'a later start reads the user version and nothing else before the first operation',
+    name: 'a later start reads the user version and the table’s columns, nothing else, before the first operation',
     async run(engine) {
       const dir = await engine.newDirectory();
       const first = startRun(engine, dir);
@@ -134,7 +276,7 @@ export const storeCases: StoreCase[] = [
 
       const second = startRun(engine, dir);
       checkRecords(await second.store.readAllQRCode(), [stored], 'list after restart');
-      checkEqual(second.statements, ['PRAGMA user_version', SELECT_ALL], 'statements');
+      checkEqual(second.statements, ['PRAGMA user_version', TABLE_INFO, SELECT_ALL], 'statements');
       await second.end();
     },
   },
@@ -177,6 +319,52 @@ export const storeCases: StoreCase[] = [
       );
       await run.end();
       checkEqual(await engine.readFile(path), before, 'file bytes');
+    },
+  },
+  ...oddFiles.map((odd): StoreCase => ({
+    name: `${odd.what} is refused as it stands, and every operation tries again`,
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      await odd.make(engine, joinDatabasePath(dir, 'qr_code.db'));
+      await checkRefusedOpen(engine, dir, refusedFor(odd.reason, odd.message));
+    },
+  })),
+  ...damage.map((d): StoreCase => ({
+    name: `${d.what} fails as corrupt and stays byte-identical`,
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const path = joinDatabasePath(dir, 'qr_code.db');
+      await ownFile(engine, path, 1);
+      await engine.writeFile(path, d.spoil(await engine.readFile(path)));
+      await checkRefusedOpen(engine, dir, (error) =>
+        checkEqual(storeFailureCause(error), 'corrupt', `cause of ${error.message}`),
+      );
+    },
+  })),
+  {
+    name: 'a negative version over the store’s own table is stamped 1 and keeps its rows',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const path = joinDatabasePath(dir, 'qr_code.db');
+      await ownFile(engine, path, -1);
+      const run = startRun(engine, dir);
+      checkEqual((await run.store.readAllQRCode()).length, 40, 'rows kept');
+      checkEqual(
+        run.statements,
+        [
+          'PRAGMA user_version',
+          TABLE_INFO,
+          'BEGIN EXCLUSIVE',
+          'PRAGMA user_version',
+          'PRAGMA user_version = 1',
+          'COMMIT',
+          SELECT_ALL,
+        ],
+        'statements',
+      );
+      await run.end();
+      const version = await raw(engine, path, (conn) => conn.query('PRAGMA user_version'));
+      checkEqual(version, [{ user_version: 1 }], 'user version');
     },
   },
   {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { QrCodeDatabase } from './data_helper';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import { openNodeSqlite } from './sqlite/node';
 import { nodeDatabasesDirectory } from './platform/databases_dir/node';
+import { storeFailureCause } from './home/store_failure';
 
 const made: string[] = [];
 async function newDirectory(): Promise<string> {
@@ -22,20 +23,40 @@ const betterSqlite: EngineUnderTest = {
   openSqlite: openNodeSqlite,
   newDirectory,
   readFile: async (path) => new Uint8Array(await readFile(path)),
+  writeFile: (path, bytes) => writeFile(path, bytes),
 };
 
 describe('store on better-sqlite3', () => {
   for (const c of storeCases) it(c.name, () => c.run(betterSqlite));
 });
 
-describe('store on the Node databases directory', () => {
-  const code = new QRCode({
-    id: 3,
-    qrCodeResult: 't',
-    description: 'd',
-    time: LocalDateTime.of(2026, 12, 19),
-  });
+const code = new QRCode({
+  id: 3,
+  qrCodeResult: 't',
+  description: 'd',
+  time: LocalDateTime.of(2026, 12, 19),
+});
 
+describe('store on a file that is no database at all', () => {
+  it('fails as corrupt, keeps the store unopened and leaves the bytes alone', async () => {
+    const dir = await newDirectory();
+    const path = join(dir, 'qr_code.db');
+    const noise = Uint8Array.from({ length: 8192 }, (_, i) => (i * 131 + 7) & 0xff);
+    await writeFile(path, noise);
+    const store = new QrCodeDatabase({
+      openSqlite: openNodeSqlite,
+      databasesDirectory: nodeDatabasesDirectory(dir),
+    });
+    const failure = await store.readAllQRCode().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'SQLITE_NOTADB' });
+    expect(storeFailureCause(failure)).toBe('corrupt');
+    await expect(store.create(code)).rejects.toThrow(/file is not a database/);
+    expect(store._database).toBeUndefined();
+    expect(new Uint8Array(await readFile(path))).toEqual(noise);
+  });
+});
+
+describe('store on the Node databases directory', () => {
   it('fails the open without a directory, then opens once one is set', async () => {
     const dir = join(await newDirectory(), 'nested', 'databases');
     const settings: { dir?: string } = {};

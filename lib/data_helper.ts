@@ -114,17 +114,24 @@ export class QrCodeDatabase {
   async _initDB(fileName: string): Promise<SqliteConnection> {
     const directory = await this.platform.databasesDirectory.getDatabasesPath();
     const db = await this.platform.openSqlite(joinDatabasePath(directory, fileName));
+    let inTransaction = false;
     try {
-      if ((await readUserVersion(db)) !== SCHEMA_VERSION) {
+      const version = await readUserVersion(db);
+      // Nothing is written to a file that is not ours to change: it is refused as it stands.
+      if (version !== 0) await checkOwnFile(db, version);
+      if (version !== SCHEMA_VERSION) {
         await db.execute('BEGIN EXCLUSIVE');
-        const version = await readUserVersion(db);
-        if (version === 0) await this._createDB(db, SCHEMA_VERSION);
-        if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        inTransaction = true;
+        // Read again under the lock: another connection may have changed the file meanwhile.
+        const locked = await readUserVersion(db);
+        if (locked !== 0 && locked !== version) await checkOwnFile(db, locked);
+        if (locked === 0) await this._createDB(db, SCHEMA_VERSION);
+        if (locked !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         await db.execute('COMMIT');
       }
     } catch (error) {
       // The error that failed the open is the one to report, not a follow-up one.
-      await db.execute('ROLLBACK').catch(() => undefined);
+      if (inTransaction) await db.execute('ROLLBACK').catch(() => undefined);
       await db.close().catch(() => undefined);
       throw error;
     }
@@ -133,6 +140,15 @@ export class QrCodeDatabase {
 
   async _createDB(db: SqliteConnection, _version: number): Promise<void> {
     await db.execute(CREATE_TABLE_SQL);
+  }
+
+  /**
+   * Runs `work` on the open connection as one operation of the queue: nothing else reaches the
+   * connection until it has settled, so it sees one consistent state of the file. For work of
+   * several statements (a backup, a merge); `work` must not call the store's own operations.
+   */
+  exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._serial(async () => work(await this._open()));
   }
 
   /** Stores a record; completes with it carrying the row id SQLite reports. */
@@ -170,6 +186,61 @@ export class QrCodeDatabase {
 
   delete(id: number): Promise<number> {
     return this._serial(async () => (await this._open()).change(DELETE_SQL, [id]));
+  }
+}
+
+/**
+ * Why a database file was refused. The file is left exactly as it was found: the app neither
+ * downgrades a newer file nor stamps its own version on somebody else's.
+ */
+export type RefusedFileReason = 'newer-version' | 'foreign-file';
+
+export class RefusedFileError extends Error {
+  override readonly name = 'RefusedFileError';
+
+  constructor(
+    readonly reason: RefusedFileReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The columns the store reads and writes; `_id` must be the row id for keys to hold. */
+const OWN_COLUMNS = ['_id', 'qrCodeResult', 'description', 'time'] as const;
+
+/** What is wrong with the file's `qr_code` table, or nothing when the store can use it. */
+async function tableFault(db: SqliteConnection): Promise<string | undefined> {
+  const rows = await db.query(`PRAGMA table_info(${TABLE_NAME})`);
+  if (rows.length === 0) return `no ${TABLE_NAME} table`;
+  const columns = new Map(rows.map((c) => [String(c['name']).toLowerCase(), c]));
+  const missing = OWN_COLUMNS.filter((name) => !columns.has(name.toLowerCase()));
+  if (missing.length > 0) return `a ${TABLE_NAME} table without ${missing.join(', ')}`;
+  const id = columns.get('_id');
+  if (Number(id?.['pk']) !== 1 || !/^INTEGER$/i.test(String(id?.['type']))) {
+    return `a ${TABLE_NAME} table whose _id is not its INTEGER PRIMARY KEY`;
+  }
+  return undefined;
+}
+
+/**
+ * Refuses a file this version of the app cannot use: one with a higher user version (left by a
+ * newer app, when it holds our table; somebody else's otherwise), or one claiming a version
+ * without a `qr_code` table that holds the store's columns. Only reads.
+ */
+async function checkOwnFile(db: SqliteConnection, version: number): Promise<void> {
+  const fault = await tableFault(db);
+  if (version > SCHEMA_VERSION && fault === undefined) {
+    throw new RefusedFileError(
+      'newer-version',
+      `${db.path} has user version ${version}, newer than this app's ${SCHEMA_VERSION}; left unchanged`,
+    );
+  }
+  if (fault !== undefined) {
+    throw new RefusedFileError(
+      'foreign-file',
+      `${db.path} has user version ${version} and ${fault}; left unchanged`,
+    );
   }
 }
 

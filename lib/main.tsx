@@ -4,6 +4,7 @@ import { createServices, nativeShell } from './platform';
 import { registerServiceWorker } from './platform/offline/service_worker';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
+import { handleBackupLaunch } from './backup/backup_launch';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
@@ -18,3 +19,6 @@ if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(repor
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 createRoot(root).render(<Quenvik services={services} />);
+if (services.backup !== undefined) {
+  void handleBackupLaunch(window, services.backup, reportUncaught).catch(reportUncaught);
+}

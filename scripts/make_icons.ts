@@ -102,6 +102,8 @@ const icons: [string, Buffer][] = [
   ['icon-maskable-512.png', render(512, 0, 0.8)],
   // iOS rounds the corners itself and shows transparency as black.
   ['apple-touch-icon-180.png', render(180, 0, 0.9)],
+  // The manifest's shortcut to the code handed over last; 96 is the size launchers ask for.
+  ['shortcut-last-96.png', render(96, 14, 1)],
 ];
 for (const [name, data] of icons) {
   writeFileSync(join(out, name), data);

@@ -1,9 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { listed, openWithCodes, qrPicture, scanPicture } from './scan_helpers';
 import { slideOpen } from './touch';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
+
+/**
+ * Where a picture goes: the README's pictures in docs/ when `npm run screenshots` asks for them,
+ * else the test's own output, so a test run leaves the checkout as it was.
+ */
+function shot(testInfo: TestInfo, name: string): string {
+  return process.env['QUENVIK_SCREENSHOTS'] === '1' ? `docs/${name}` : testInfo.outputPath(name);
+}
 
 /** Lets entry animations finish before a picture is taken. */
 const settle = (page: Page) => page.waitForTimeout(700);
@@ -14,26 +22,26 @@ test.describe('at 390×844', () => {
   test('screenshots of the home screen and its dialogs', async ({ page }, testInfo) => {
     await page.goto('/');
     await expect(page.getByText('暂未添加新的场所码')).toBeVisible();
-    await page.screenshot({ path: 'docs/home-empty.png' });
+    await page.screenshot({ path: shot(testInfo, 'home-empty.png') });
 
     await scanPicture(page, await qrPicture(testInfo, 'https://m.example.com/venue?id=7'));
     await settle(page);
-    await page.screenshot({ path: 'docs/naming-dialog.png' });
+    await page.screenshot({ path: shot(testInfo, 'naming-dialog.png') });
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: '使用说明' }).click();
     await settle(page);
-    await page.screenshot({ path: 'docs/tips-dialog.png' });
+    await page.screenshot({ path: shot(testInfo, 'tips-dialog.png') });
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('screenshots of the list, closed and with a row slid open', async ({ page }) => {
+  test('screenshots of the list, closed and with a row slid open', async ({ page }, testInfo) => {
     await openWithCodes(page, NAMES);
-    await page.screenshot({ path: 'docs/home.png' });
+    await page.screenshot({ path: shot(testInfo, 'home.png') });
     await slideOpen(page.locator('.place-item').nth(1));
     await settle(page);
-    await page.screenshot({ path: 'docs/home-row-open.png' });
+    await page.screenshot({ path: shot(testInfo, 'home-row-open.png') });
   });
 });
 

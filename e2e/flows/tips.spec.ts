@@ -26,7 +26,7 @@ test.describe('the tips dialog', () => {
         .map((a) => [a.playState, a.effect?.getComputedTiming().iterations] as const);
     });
     expect(looping).toEqual([['running', Infinity]]);
-    const box = await dialog.boundingBox();
+    const box = await dialog.locator('.modal-card').boundingBox();
     expect(box!.width).toBeGreaterThan(page.viewportSize()!.width - 40);
   });
 

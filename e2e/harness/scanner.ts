@@ -70,6 +70,19 @@ function watchForCode(video: HTMLVideoElement): { firstCodeFrame: () => number |
   return { firstCodeFrame: () => codeAt };
 }
 
+let pictureDecoder: ReturnType<typeof createDecoder> | null = null;
+
+const bytesOf = (base64: string): Uint8Array<ArrayBuffer> =>
+  Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
 const harness = {
   start: (): Promise<number> => kit.startScan(['ALL']),
 
@@ -115,6 +128,51 @@ const harness = {
     while (deliveries.length === before) await new Promise((r) => setTimeout(r, 5));
     const codeAt = watch.firstCodeFrame();
     return codeAt === null ? null : deliveries[before]!.at - codeAt;
+  },
+
+  /**
+   * A camera photo's worth of pixels with no code in it, as a JPEG: light and shade, noise and
+   * hard-edged shapes, the kind of detail a decoder has to look through. Base64.
+   */
+  async photoWithoutCode(width: number, height: number): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const light = context.createLinearGradient(0, 0, width, height);
+    light.addColorStop(0, '#c9b79c');
+    light.addColorStop(0.5, '#5d6b73');
+    light.addColorStop(1, '#e8e2d0');
+    context.fillStyle = light;
+    context.fillRect(0, 0, width, height);
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    for (let i = 0; i < 400; i++) {
+      const shade = Math.floor(random() * 255);
+      context.fillStyle = `rgb(${shade} ${255 - shade} ${(shade * 3) % 255} / 0.6)`;
+      context.fillRect(random() * width, random() * height, random() * 400, random() * 400);
+    }
+    const image = context.getImageData(0, 0, width, height);
+    const data = image.data;
+    for (let i = 0; i < data.length; i += 4) {
+      const grain = (random() - 0.5) * 40;
+      for (let c = i; c < i + 3; c++) data[c] = (data[c] ?? 0) + grain;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return base64Of(new Uint8Array(await blob.arrayBuffer()));
+  },
+
+  /**
+   * Reads a picture as "相册" does, from its file's bytes: the browser's decode into a bitmap,
+   * then the decoder's attempts. The time is from the bytes to the answer.
+   */
+  async timePicture(base64: string, type: string): Promise<{ ms: number; texts: string[] }> {
+    pictureDecoder ??= createDecoder(report);
+    await pictureDecoder.ready;
+    const file = new Blob([bytesOf(base64)], { type });
+    const start = performance.now();
+    const bitmap = await createImageBitmap(file);
+    const { texts } = await pictureDecoder.decode(bitmap, 'picture');
+    return { ms: performance.now() - start, texts };
   },
 
   /**

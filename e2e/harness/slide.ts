@@ -1,6 +1,7 @@
 import { createElement as h, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SlideRow, SlideRowScope, useSlideRowScope } from '../../lib/components/slide_row';
+import './slide.css';
 
 export interface Press {
   id: number;

@@ -2,14 +2,18 @@ import { storeCases, type EngineUnderTest } from '../../lib/data_helper.cases';
 import { QrCodeDatabase } from '../../lib/data_helper';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
 import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';
-import { openWebSqlite, webSqliteFiles } from '../../lib/sqlite/web';
+import { openWebSqlite, webSqliteCopies, webSqliteFiles } from '../../lib/sqlite/web';
+import { backupCases, type BackupEngine } from '../../lib/backup/backup.cases';
 
 let directories = 0;
 const engine: EngineUnderTest = {
   openSqlite: openWebSqlite,
   newDirectory: async () => `/case-${directories++}`,
   readFile: (path) => webSqliteFiles.exportFile(path),
+  writeFile: (path, bytes) => webSqliteFiles.importFile(path, bytes),
 };
+
+const backupEngine: BackupEngine = { ...engine, copies: webSqliteCopies };
 
 export interface CaseOutcome {
   ok: boolean;
@@ -27,6 +31,19 @@ const harness = {
     if (found === undefined) return { ok: false, error: `no case named ${name}` };
     try {
       await found.run(engine);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+    }
+  },
+
+  backupCaseNames: backupCases.map((c) => c.name),
+
+  async runBackupCase(name: string): Promise<CaseOutcome> {
+    const found = backupCases.find((c) => c.name === name);
+    if (found === undefined) return { ok: false, error: `no case named ${name}` };
+    try {
+      await found.run(backupEngine);
       return { ok: true };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
@@ -66,6 +83,31 @@ const harness = {
     await conn.execute('CREATE TABLE qr_code (note TEXT)');
     await conn.insert('INSERT INTO qr_code (note) VALUES (?)', ['keep me']);
     await conn.close();
+  },
+
+  /**
+   * Leaves the app's file damaged: a good file with rows whose pages after SQLite's header are
+   * overwritten, as a failing flash chip or an interrupted copy might leave it.
+   */
+  async damageAppFile(): Promise<void> {
+    const conn = await openWebSqlite('/qr_code.db');
+    await conn.execute(
+      'CREATE TABLE qr_code (_id INTEGER PRIMARY KEY AUTOINCREMENT, qrCodeResult TEXT NOT NULL, ' +
+        'description TEXT NOT NULL, time TEXT NOT NULL)',
+    );
+    for (let i = 1; i <= 30; i++) {
+      await conn.insert(
+        'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)',
+        [i, `https://m.example.com/place?id=${i}`, `场所码 ${i}`, '2026-12-19T08:00:00.000'],
+      );
+    }
+    await conn.execute('PRAGMA user_version = 1');
+    await conn.close();
+    const bytes = await webSqliteFiles.exportFile('/qr_code.db');
+    await webSqliteFiles.importFile(
+      '/qr_code.db',
+      bytes.map((b, i) => (i < 100 ? b : (i * 37) & 0xff)),
+    );
   },
 
   /** A digest of a pool file's bytes, to tell whether it changed. */

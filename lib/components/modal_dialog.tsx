@@ -1,19 +1,19 @@
 import {
   useCallback,
-  useEffect,
   useId,
   useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import './modal_dialog.css';
 
 /** After a button press the dialog waits this long, then closes and runs the button's action. */
 export const BUTTON_CLOSE_DELAY_MS = 75;
-export const ENTRY_MS = 500;
 export const EXIT_MS = 150;
 
 export interface DialogButton {
@@ -37,6 +37,7 @@ export interface ModalDialogProps {
   label: string;
   /** Called once the dialog has closed and faded out: the host then removes it. */
   onClosed: () => void;
+  /** The content; an element marked `data-autofocus` takes the focus when the dialog opens. */
   children: ReactNode;
 }
 
@@ -69,10 +70,17 @@ function useVisualViewportBox(): CSSProperties {
 
 const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
 
+function focusableIn(root: HTMLElement | null): HTMLElement[] {
+  const all = root?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [];
+  return [...all].filter((el) => !el.matches(':disabled') && el.closest('[hidden]') === null);
+}
+
 /**
- * A modal dialog over the whole screen: a backdrop, a card with an information icon in a circle
- * overlapping its top edge, optional close icon and button row. It closes on a touch on the
- * backdrop, on Escape and on the browser's back, and closes at most once.
+ * A modal dialog over the whole screen on the platform's `<dialog>`, shown with `showModal()`: it
+ * stands in the top layer and the page behind it is inert. A card with an information icon in a
+ * circle overlapping its top edge, optional close icon and button row. It closes on a tap on the
+ * backdrop, on Escape and on the browser's back, and closes at most once; focus then goes back
+ * to whatever held it when the dialog opened.
  */
 export function ModalDialog({
   width,
@@ -88,48 +96,88 @@ export function ModalDialog({
   const closedRef = useRef(false);
   const [closing, setClosing] = useState(false);
   const [pressed, setPressed] = useState<'ok' | 'cancel' | undefined>();
-  const backdropRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
+  const openerRef = useRef<Element | null>(null);
+  /** Whether the pointer now down went down on the backdrop. */
+  const downOnBackdrop = useRef(false);
   const viewport = useVisualViewportBox();
   const onClosedRef = useRef(onClosed);
   useLayoutEffect(() => {
     onClosedRef.current = onClosed;
   });
 
+  /** Leaves the top layer, gives the focus back and lets the host remove the dialog. */
+  const finish = useCallback(() => {
+    const dialog = dialogRef.current;
+    const focusWasInside =
+      dialog === null ||
+      dialog.contains(document.activeElement) ||
+      document.activeElement === document.body ||
+      document.activeElement === null;
+    if (dialog?.open) dialog.close();
+    const opener = openerRef.current;
+    // Only when the focus is still ours to give: another dialog above may hold it now.
+    if (
+      focusWasInside &&
+      opener instanceof HTMLElement &&
+      opener.isConnected &&
+      opener !== document.body
+    ) {
+      opener.focus({ preventScroll: true });
+    }
+    onClosedRef.current();
+  }, []);
+
+  /**
+   * The one way out, whatever asked for it. `viaHistory`: the browser's back popped our entry
+   * already. `faded`: the browser has taken the dialog down itself, so there is nothing to fade.
+   */
   const close = useCallback(
-    (viaHistory = false) => {
+    (viaHistory = false, faded = false) => {
       if (closedRef.current) return;
       closedRef.current = true;
-      setClosing(true);
       // Take back the history entry pushed on opening, unless the back key already did.
       if (!viaHistory && isMarker(history.state, id)) history.back();
-      window.setTimeout(() => onClosedRef.current(), EXIT_MS);
+      if (faded) {
+        finish();
+        return;
+      }
+      // The dialog stays modal while it fades, so a tap meanwhile still reaches nothing beneath.
+      setClosing(true);
+      window.setTimeout(finish, EXIT_MS);
     },
-    [id],
+    [id, finish],
   );
 
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    if (!cardRef.current?.contains(document.activeElement)) cardRef.current?.focus();
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog === null) return;
+    openerRef.current = document.activeElement;
+    if (!dialog.open) dialog.showModal();
+    const first = dialog.querySelector<HTMLElement>('[data-autofocus]') ?? cardRef.current;
+    first?.focus();
     // The browser's back closes the dialog: it pops the entry pushed here.
     history.pushState({ quenvikDialog: id } satisfies HistoryMarker, '');
     const onPop = (event: PopStateEvent) => {
       if (!isMarker(event.state, id)) close(true);
     };
-    // Escape closes only the topmost dialog.
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const all = document.querySelectorAll('.modal-backdrop:not(.modal-closing)');
-      if (all[all.length - 1] !== backdropRef.current) return;
+    // Escape (and Android's back gesture in a browser) asks through `cancel`: the dialog fades
+    // out on the same path as every other way out instead of vanishing at once.
+    const onCancel = (event: Event) => {
       event.preventDefault();
       close();
     };
+    // The browser may close the dialog without asking (a repeated Escape): follow it.
+    const onDialogClose = () => close(false, true);
     window.addEventListener('popstate', onPop);
-    document.addEventListener('keydown', onKey);
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onDialogClose);
     return () => {
       window.removeEventListener('popstate', onPop);
-      document.removeEventListener('keydown', onKey);
-      previous?.focus?.();
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onDialogClose);
     };
   }, [id, close]);
 
@@ -141,20 +189,38 @@ export function ModalDialog({
     }, BUTTON_CLOSE_DELAY_MS);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Tab') {
-      // Keep the focus inside the dialog while it is open.
-      const items = [...(cardRef.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
-      const first = items[0];
-      const last = items.at(-1);
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+  const isBackdrop = (target: EventTarget | null) =>
+    target !== null && (target === dialogRef.current || target === areaRef.current);
+
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    downOnBackdrop.current = event.isPrimary && isBackdrop(event.target);
+  };
+
+  // Closing on the click, the last event of a tap, leaves no later event of the same tap to land
+  // on what lies beneath. Both ends of the tap must be on the backdrop: a press that began in the
+  // card (selecting the input's text, say) and ended outside it closes nothing.
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    const onBackdrop = downOnBackdrop.current && isBackdrop(event.target);
+    downOnBackdrop.current = false;
+    if (onBackdrop) close();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    if (event.key !== 'Tab') return;
+    // Tab and Shift+Tab go round the dialog's own controls, never out to the browser.
+    const items = focusableIn(cardRef.current);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const target = event.shiftKey
+      ? at <= 0
+        ? items.at(-1)
+        : undefined
+      : at === -1 || at === items.length - 1
+        ? items[0]
+        : undefined;
+    if (items.length === 0) event.preventDefault();
+    else if (target !== undefined) {
+      event.preventDefault();
+      target.focus();
     }
   };
 
@@ -162,31 +228,17 @@ export function ModalDialog({
   const border = borderColor ? `1px solid ${borderColor}` : 'none';
 
   return (
-    <div
-      ref={backdropRef}
-      className={`modal-backdrop${closing ? ' modal-closing' : ''}`}
+    <dialog
+      ref={dialogRef}
+      className={`modal-dialog${closing ? ' modal-closing' : ''}`}
       style={viewport}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
+      aria-label={label}
+      onPointerDown={onPointerDown}
+      onClick={onClick}
       onKeyDown={onKeyDown}
     >
-      <div
-        className="modal-area"
-        style={{ width: areaWidth, '--modal-entry-ms': `${ENTRY_MS}ms` } as CSSProperties}
-        onPointerDown={(event) => {
-          if (event.target === event.currentTarget) close();
-        }}
-      >
-        <div
-          ref={cardRef}
-          className="modal-card"
-          style={{ border }}
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-        >
+      <div ref={areaRef} className="modal-area" style={{ width: areaWidth }}>
+        <div ref={cardRef} className="modal-card" style={{ border }} tabIndex={-1}>
           <div className="modal-icon" style={{ border }} aria-hidden="true">
             <svg viewBox="0 0 48 48" className={`modal-icon-art modal-icon-${iconAnimation}`}>
               <circle cx="24" cy="24" r="22" fill="#2196f3" />
@@ -221,6 +273,6 @@ export function ModalDialog({
           )}
         </div>
       </div>
-    </div>
+    </dialog>
   );
 }

@@ -17,13 +17,19 @@ const Services = createContext<PlaceItemServices | undefined>(undefined);
 /** Gives the rows below it what they need of the app. */
 export const PlaceItemServicesProvider = Services.Provider;
 
+/** What a tap on a row does, as a screen reader tells it. */
+export const ROW_TAP_DESCRIPTION = '在支付宝中打开';
+
 export interface PlaceItemProps {
   qrCode: QRCode;
   /** The row's position in the list, from 0. */
   index: number;
 }
 
-/** One saved code: its number and name; a tap opens it in AliPay; slid left, rename or delete. */
+/**
+ * One saved code: its number and name; a tap opens it in AliPay; slid left, rename or delete.
+ * Screen readers reach both actions on a closed row too.
+ */
 export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
   const services = useContext(Services);
   if (services === undefined) throw new Error('PlaceItem needs a PlaceItemServicesProvider');
@@ -52,10 +58,17 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
     >
       <SlideRow
         label={`${number} ${qrCode.description}`}
+        description={ROW_TAP_DESCRIPTION}
         actions={[
-          { label: '编辑', color: '#7bc043', onPress: () => state.startRename() },
+          {
+            label: '编辑',
+            accessibleName: `编辑 ${number} ${qrCode.description}`,
+            color: '#7bc043',
+            onPress: () => state.startRename(),
+          },
           {
             label: '删除',
+            accessibleName: `删除 ${number} ${qrCode.description}`,
             color: '#e74c41',
             onPress: () => state.start(state.deleteRecord(place)),
           },

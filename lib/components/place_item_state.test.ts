@@ -129,3 +129,41 @@ describe('a row', () => {
     expect(await store.readAllQRCode()).toHaveLength(1);
   });
 });
+
+describe('the text the editor starts from', () => {
+  // The list keeps a row's state across reloads while its record stays at its position.
+  const renamed = (description: string) => record.copy({ description });
+
+  it('is the current name when the record was renamed elsewhere while not editing', () => {
+    const state = row();
+    state.setRecord(renamed('公司南门'));
+    expect(state.textController.text).toBe('公司');
+    state.startRename();
+    expect(state.textController.text).toBe('公司南门');
+  });
+
+  it('keeps what was typed while editing, whatever the reloads bring', () => {
+    const state = row();
+    state.startRename();
+    state.textController.setText('我打的字');
+    state.setRecord(renamed('别处改的名'));
+    state.startRename();
+    expect(state.textController.text).toBe('我打的字');
+  });
+
+  it('keeps a name this row stored, and still follows a later rename elsewhere', async () => {
+    const state = row();
+    state.startRename();
+    state.textController.setText('东门');
+    await state.confirmRename(place);
+    state.setRecord((await store.readQRCode(42))!);
+    state.startRename();
+    expect(state.textController.text).toBe('东门');
+    state.textController.setText('东门 2');
+    await state.confirmRename(place);
+
+    state.setRecord(renamed('西门'));
+    state.startRename();
+    expect(state.textController.text).toBe('西门');
+  });
+});

@@ -12,16 +12,23 @@ export interface PlaceItemServices {
   store: PlaceCodeStore;
   launcher: UrlLauncher;
   reportError: ReportError;
+  /** Hears of each record this row has deleted, once the store has deleted it. */
+  onDeleted?: (record: QRCode) => void;
+  /** Told of each code a tap hands over. */
+  onHandOver?: (code: QRCode) => void;
 }
 
 /**
  * The state of one row of the saved list: its inline editor's text and whether it is editing,
- * and what its taps and actions do. The editor's text is taken from the record once, when the
- * row is made, and keeps what was typed after that.
+ * and what its taps and actions do. The editor's text is taken from the record when the row is
+ * made, and keeps what was typed after that; but a row kept across reloads whose record has
+ * been renamed elsewhere (the naming dialog) offers the new name when editing starts.
  */
 export class PlaceItemState {
   readonly textController = new TextController('');
   isEditing = false;
+  /** The name the editor's text stands for: taken from the record, or stored by this row. */
+  private textFrom: string;
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
   readonly getSnapshot = this.render.getSnapshot;
@@ -31,6 +38,7 @@ export class PlaceItemState {
     private readonly services: PlaceItemServices,
   ) {
     this.textController.setText(record.description);
+    this.textFrom = record.description;
   }
 
   /** The row shows this record now (the same code, after a reload). */
@@ -51,9 +59,14 @@ export class PlaceItemState {
   /** A tap on the row's body hands its code to AliPay, editing or not. */
   onBodyTap(): void {
     this.start(this._openAliPay(percentEncode(this.record.qrCodeResult)));
+    this.services.onHandOver?.(this.record);
   }
 
   startRename(): void {
+    if (!this.isEditing && this.record.description !== this.textFrom) {
+      this.textController.setText(this.record.description);
+      this.textFrom = this.record.description;
+    }
     this.isEditing = true;
     this.render.requestRender();
   }
@@ -64,16 +77,20 @@ export class PlaceItemState {
    * write leaves the row editing with its text, so confirming again retries.
    */
   async confirmRename(place: ScreenContext): Promise<void> {
-    await this.services.store.update(this.record.copy({ description: this.textController.text }));
+    const text = this.textController.text;
+    await this.services.store.update(this.record.copy({ description: text }));
+    this.textFrom = text;
     place.dispatchNotification(new CustomNotification());
     this.isEditing = false;
   }
 
   /** Deletes without asking; the notice goes out even when the row has gone from the screen. */
   async deleteRecord(place: ScreenContext): Promise<void> {
-    const id = this.record.id;
+    const record = this.record;
+    const id = record.id;
     if (id === undefined) throw new Error('A saved row has no key to delete it by');
     await this.services.store.delete(id);
     place.dispatchNotification(new CustomNotification());
+    this.services.onDeleted?.(record);
   }
 }

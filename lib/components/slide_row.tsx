@@ -3,6 +3,8 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -29,6 +31,13 @@ const CLICK_AFTER_DRAG_MS = 300;
 
 export interface SlideRowAction {
   label: string;
+  /**
+   * What assistive technology calls the button, naming what it acts on ("编辑 1 公司南门"). A
+   * named action stays in the accessibility tree while the row is closed, so a screen reader
+   * reaches it without sliding; one without a name shows up only once the row is open, since a
+   * list of closed rows each offering a bare "编辑" would tell a listener nothing.
+   */
+  accessibleName?: string;
   /** CSS colour of the button's background; the label is white. */
   color: string;
   onPress: () => void;
@@ -39,6 +48,8 @@ export interface SlideRowProps {
   actions: readonly SlideRowAction[];
   /** The row's accessible name. */
   label: string;
+  /** What activating the row does, told to assistive technology. */
+  description?: string;
   /** Class of the row's outer element; style the body through `.your-class .slide-row__body`. */
   className?: string;
   /** The body, which slides left to reveal the actions. */
@@ -109,7 +120,14 @@ interface RowMotion {
  * on an action runs it and closes the row. ArrowLeft, the context-menu key or Shift+F10 opens it
  * from the keyboard, ArrowRight or Escape closes it.
  */
-export function SlideRow({ actions, label, className, children }: SlideRowProps): ReactNode {
+export function SlideRow({
+  actions,
+  label,
+  description,
+  className,
+  children,
+}: SlideRowProps): ReactNode {
+  const descriptionId = useId();
   const rowRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -121,8 +139,21 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
     animations: [],
     swallowClick: false,
   });
-  // Only whether the actions are reachable lives in React state: it changes per open or close.
+  // Only whether the actions are in the Tab order lives in React state: it changes per open or
+  // close.
   const [open, setOpen] = useState(false);
+
+  /**
+   * A closed row keeps its actions for assistive technology: the strip is then a clipped pixel
+   * rather than nothing, so screen readers still find the buttons. Any movement lifts the mark.
+   */
+  const markClosedAtRest = useCallback((atRest: boolean) => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    if (atRest) strip.dataset['rest'] = 'closed';
+    else delete strip.dataset['rest'];
+  }, []);
+  useLayoutEffect(() => markClosedAtRest(true), [markClosedAtRest]);
 
   /** Writes an offset in px straight to the DOM, keeping the button labels unstretched. */
   const paint = useCallback((offset: number) => {
@@ -160,6 +191,7 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
       const target = toOpen ? body.getBoundingClientRect().width / 2 : 0;
       m.phase = toOpen ? 'opening' : 'closing';
       if (!toOpen && strip.contains(document.activeElement)) body.focus();
+      markClosedAtRest(false);
       setOpen(toOpen);
       // The rest position goes underneath at once, the animation plays over it. An open row
       // rests in percent, so that it stays half open as it resizes.
@@ -169,6 +201,7 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
       const done = () => {
         m.phase = toOpen ? 'open' : 'closed';
         m.animations = [];
+        markClosedAtRest(!toOpen);
       };
       if (Math.abs(from - target) < 0.5) {
         done();
@@ -187,7 +220,7 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
       // A cancelled animation never finishes: whoever cancelled it has taken the row over.
       slide.onfinish = done;
     },
-    [shownOffset, stopAnimation],
+    [shownOffset, stopAnimation, markClosedAtRest],
   );
 
   const close = useCallback(() => {
@@ -242,6 +275,7 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
       g.startOffset = shownOffset();
       g.rowWidth = rowRef.current?.getBoundingClientRect().width ?? 0;
       stopAnimation();
+      markClosedAtRest(false);
       paint(g.startOffset);
       m.phase = 'dragging';
       try {
@@ -314,6 +348,16 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
     }
   };
 
+  /**
+   * An action focused while the row is not open (a screen reader moving the focus, say) opens
+   * the row all the way, so that the focused button is on screen and never half uncovered.
+   */
+  const onActionFocus = () => {
+    const m = motion.current;
+    if (m.gesture !== null || m.phase === 'open' || m.phase === 'opening') return;
+    settle(true);
+  };
+
   const press = (action: SlideRowAction) => {
     try {
       action.onPress();
@@ -333,6 +377,7 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
         className="slide-row__body"
         role="group"
         aria-label={label}
+        aria-describedby={description === undefined ? undefined : descriptionId}
         tabIndex={0}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -343,14 +388,25 @@ export function SlideRow({ actions, label, className, children }: SlideRowProps)
       >
         {children}
       </div>
-      <div ref={stripRef} className="slide-row__actions" aria-hidden={!open}>
+      {description === undefined ? null : (
+        // Read as the row's description, never shown.
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      )}
+      <div ref={stripRef} className="slide-row__actions">
         {actions.map((action, i) => (
           <button
             key={i}
             type="button"
             className="slide-row__action"
             style={{ background: action.color }}
+            aria-label={action.accessibleName}
+            aria-hidden={!open && action.accessibleName === undefined ? true : undefined}
+            // Out of the Tab order while closed (ArrowLeft opens the row); a named action is
+            // still in the accessibility tree, where a screen reader's swipe reaches it.
             tabIndex={open ? 0 : -1}
+            onFocus={onActionFocus}
             onClick={() => press(action)}
           >
             <span className="slide-row__label">{action.label}</span>

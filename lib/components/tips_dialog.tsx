@@ -27,7 +27,11 @@ export function TipsDialog(): ReactNode {
       type="button"
       className="tips-action"
       aria-label="使用说明"
-      onClick={() => _showTipsDialog(context)}
+      onClick={(event) => {
+        // Held focus is where the dialog gives it back; WebKit does not focus a tapped button.
+        event.currentTarget.focus();
+        _showTipsDialog(context);
+      }}
     >
       <img src={tipsIcon} width={32} height={32} alt="" />
     </button>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act } from 'react';
@@ -58,4 +58,44 @@ it('shows the title, and the empty-state text until the first load brings the li
   expect(container.querySelector('.place-list')).not.toBeNull();
   expect(container.textContent).not.toContain(EMPTY_STATE_TEXT);
   expect(errors).toEqual([]);
+});
+
+it('shows why the saved codes cannot be read in place of the empty-state text', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quenvik-view-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const bytes = Buffer.alloc(8192, 0x3c);
+  await writeFile(join(dir, 'qr_code.db'), bytes);
+  const store = new QrCodeDatabase({
+    openSqlite: openNodeSqlite,
+    databasesDirectory: nodeDatabasesDirectory(dir),
+  });
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const { services, errors, camera } = homeHarness(store);
+  act(() => root.render(<Quenvik services={services} />));
+  cleanups.push(async () => act(() => root.unmount()));
+
+  await act(async () => {
+    await store.database.catch(() => undefined);
+  });
+  const alert = () => [...container.querySelectorAll('[role="alert"]')].map((e) => e.textContent);
+  expect(alert()).toEqual([expect.stringMatching(/^数据库文件已损坏，已保留原文件，未做任何修改/)]);
+  expect(container.textContent).not.toContain(EMPTY_STATE_TEXT);
+
+  await act(async () => {
+    camera.deliver('gate 1');
+    for (let i = 0; i < 3; i++) await store.database.catch(() => undefined);
+  });
+  expect(alert()).toContain('保存失败：数据库文件已损坏');
+  const notice = [...container.querySelectorAll<HTMLElement>('[role="alert"]')].find(
+    (e) => e.textContent === '保存失败：数据库文件已损坏',
+  );
+  act(() => notice?.click());
+  expect(alert()).toHaveLength(1);
+  expect(errors.map(String)).toEqual([
+    expect.stringMatching(/file is not a database/),
+    expect.stringMatching(/file is not a database/),
+  ]);
+  expect(await readFile(join(dir, 'qr_code.db'))).toEqual(bytes);
 });

@@ -4,10 +4,14 @@ import healthIcon from '../assets/health.svg';
 import scanIcon from '../assets/scan.svg';
 import { useDialogOpener } from '../components/dialog_host';
 import { PlaceItemServicesProvider } from '../components/place_item';
+import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import type { Watched } from '../utils/watched';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
+import { LaunchNotice } from './launch_notice';
 import { PlaceList } from './place_list';
+import { UndoBar } from './undo_bar';
+import { UndoDelete } from './undo_delete';
 import './home.css';
 
 export const EMPTY_STATE_TEXT = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
@@ -21,7 +25,16 @@ export interface HomeProps {
 
 function HeaderButton(props: { icon: string; label: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="home-button" onClick={props.onTap}>
+    <button
+      type="button"
+      className="home-button"
+      onClick={(event) => {
+        // Some engines (WebKit) leave a tapped button unfocused; the scanning screen and the
+        // dialogs hand the focus back to whatever held it when they opened, which is this.
+        event.currentTarget.focus();
+        props.onTap();
+      }}
+    >
       <img className="home-button-icon" src={props.icon} width={48} height={48} alt="" />
       <span className="home-button-label">{props.label}</span>
     </button>
@@ -33,6 +46,17 @@ export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
+  const [undo] = useState(
+    () =>
+      new UndoDelete({
+        store: services.store,
+        reload: () => state.start(state.initLocalData()),
+        reportError: services.reportError,
+        setTimer: (run, ms) => window.setTimeout(run, ms),
+        clearTimer: (timer) => window.clearTimeout(timer as number),
+      }),
+  );
+  useEffect(() => () => undo.dispose(), [undo]);
   const otherWindow = services.otherWindow ?? never;
   const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
 
@@ -54,11 +78,15 @@ export function Home({ services }: HomeProps): ReactNode {
       store: services.store,
       launcher: services.launcher,
       reportError: services.reportError,
+      onDeleted: undo.offer,
+      onHandOver: (code: QRCode) => state.launch?.handedOver(code.id),
     }),
-    [services],
+    [services, undo, state],
   );
 
   const list = state.qrCodeList;
+  const problem = state.storeProblem;
+  const saveFailure = state.saveFailure;
   return (
     <NotificationListener type={CustomNotification} onNotification={state.onRefreshNotice}>
       <main className="home">
@@ -76,12 +104,36 @@ export function Home({ services }: HomeProps): ReactNode {
           </p>
         ) : list.length === 0 ? (
           <div className="home-empty">
-            <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+            {problem === undefined ? (
+              <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+            ) : (
+              <p className="home-empty-text home-problem" role="alert">
+                {problem}
+              </p>
+            )}
           </div>
         ) : (
-          <PlaceItemServicesProvider value={rowServices}>
-            <PlaceList list={list} />
-          </PlaceItemServicesProvider>
+          <>
+            {problem !== undefined && (
+              <p className="home-notice" role="alert">
+                {problem}
+              </p>
+            )}
+            <PlaceItemServicesProvider value={rowServices}>
+              <PlaceList list={list} />
+            </PlaceItemServicesProvider>
+          </>
+        )}
+        {saveFailure !== undefined && (
+          // Taken down on the click, not the pointer-down, so the tap ends on the notice itself
+          // and never reaches a row beneath it.
+          <p className="home-toast" role="alert" onClick={() => state.dismissSaveFailure()}>
+            {saveFailure}
+          </p>
+        )}
+        <UndoBar undo={undo} />
+        {state.launchNotice !== undefined && (
+          <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
         )}
       </main>
     </NotificationListener>

@@ -1,4 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +13,25 @@ import { homeHarness } from '../testing/home_harness';
 import { HomeState, type HomeServices } from './home_state';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
+
+/** Files the store must not use, written straight with SQLite or as bytes. */
+function corruptFile(path: string): void {
+  writeFileSync(path, Buffer.alloc(4096 * 3, 0xa7));
+}
+function newerFile(path: string): void {
+  const db = new Database(path);
+  db.exec(
+    'CREATE TABLE qr_code (_id INTEGER PRIMARY KEY, qrCodeResult TEXT, description TEXT, time TEXT, place TEXT)',
+  );
+  db.pragma('user_version = 2');
+  db.close();
+}
+function foreignFile(path: string): void {
+  const db = new Database(path);
+  db.exec('CREATE TABLE notes (body TEXT)');
+  db.pragma('user_version = 5');
+  db.close();
+}
 
 let dir: string;
 let statements: string[];
@@ -32,7 +53,7 @@ beforeEach(async () => {
   ({ lines, errors, services } = harness);
 });
 afterEach(async () => {
-  await (await store.database).close();
+  await (await store.database.catch(() => undefined))?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -46,7 +67,7 @@ const code = (id: number, description: string, ms: number) =>
 
 /** Waits until every store operation asked so far has been answered. */
 const settled = async () => {
-  await store.database;
+  await store.database.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
@@ -111,6 +132,55 @@ describe('HomeState', () => {
     expect(String(errors[0])).toMatch(/Invalid date format/);
     expect(state.qrCodeList).toBe(before);
   });
+
+  it('tells why a load failed while keeping the list on screen, until a load succeeds', async () => {
+    await store.create(code(1, '地铁站', 100));
+    const state = new HomeState(services);
+    await settled();
+    expect(state.storeProblem).toBeUndefined();
+    const db = await store.database;
+    await db.execute('ALTER TABLE qr_code RENAME TO kept_aside');
+
+    state.onRefreshNotice();
+    await settled();
+    expect(state.storeProblem).toBe(
+      '无法读取已保存的场所码（no such table: qr_code）。请稍后重新打开应用。',
+    );
+    expect(state.qrCodeList.map((c) => c.id)).toEqual([1]);
+    expect(errors.map(String)).toEqual([expect.stringMatching(/no such table: qr_code/)]);
+
+    await db.execute('ALTER TABLE kept_aside RENAME TO qr_code');
+    state.onRefreshNotice();
+    await settled();
+    expect(state.storeProblem).toBeUndefined();
+  });
+
+  it.each([
+    ['a damaged file', corruptFile, /^数据库文件已损坏，已保留原文件，未做任何修改。/],
+    [
+      'from a newer app',
+      newerFile,
+      /^数据库文件来自更新版本的 Quenvik，已保留原文件，未做任何修改。/,
+    ],
+    [
+      'a foreign file',
+      foreignFile,
+      /^数据库文件不是 Quenvik 的场所码文件，已保留原文件，未做任何修改。/,
+    ],
+  ])(
+    'shows the line for %s in place of the empty list, and leaves the file alone',
+    async (_what, make, line) => {
+      const path = join(dir, 'qr_code.db');
+      make(path);
+      const before = await readFile(path);
+      const state = new HomeState(services);
+      await settled();
+      expect(state.storeProblem).toMatch(line);
+      expect(state.qrCodeList).toEqual([]);
+      expect(errors).toHaveLength(1);
+      expect(await readFile(path)).toEqual(before);
+    },
+  );
 
   it('reloads once per refresh notice and stops it', async () => {
     const state = new HomeState(services);

@@ -1,19 +1,22 @@
 import type { DialogOpener } from '../components/dialog_requests';
 import type { QrCodeDatabase } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
-import { LocalDateTime, QRCode, type Clock } from '../model/qr_code';
+import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
+import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
 import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissions/contract';
 import { ALL_FORMATS, type CreateScanKit, type ScanKit } from '../platform/scanner/contract';
-import { recordKey } from '../scan/record_key';
+import { findOnKeyChain } from '../scan/record_key';
 import type { DebugLog } from '../utils/debug_log';
 import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
+import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
+import { saveFailureLine, storeProblemLine } from './store_failure';
 
 /** The store operations the home screen uses. */
 export type PlaceCodeStore = Pick<
@@ -38,7 +41,23 @@ export interface HomeServices {
   keepStorage?: () => Promise<unknown>;
   /** Told when the first load is on screen; holds back work that would compete with it. */
   firstScreen?: Pick<FirstScreen, 'shown' | 'whenSettled'>;
+  /** Runs `task` once after `ms` milliseconds unless cancelled; the platform's timer by default. */
+  schedule?: Schedule;
+  /** Backup and restore; an import that added codes asks for a reload of the list. */
+  backup?: BackupMenu & { onImported(listener: () => void): () => void };
+  /** Launches for one saved code, and the home screen's shortcuts. */
+  launch?: LaunchPlatform;
 }
+
+export type Schedule = (ms: number, task: () => void) => () => void;
+
+const platformSchedule: Schedule = (ms, task) => {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+};
+
+/** How long the notice of a failed save stays up unless tapped away. */
+export const SAVE_FAILURE_NOTICE_MS = 5000;
 
 /** The home screen's place: notices travel up from it and dialogs open over it. */
 export type HomeContext = ScreenContext & DialogOpener;
@@ -55,6 +74,18 @@ export class HomeState {
   homeContext: HomeContext | undefined;
   readonly descController = new TextController('');
   currentQRCode: QRCode;
+  readonly launch: CodeLaunch | undefined;
+  /** The line shown over the home screen after a launch that found no code. */
+  launchNotice: string | undefined;
+
+  /**
+   * Why the saved list could not be opened or read at the latest load, as one line for the
+   * screen; unset once a load succeeds.
+   */
+  storeProblem: string | undefined;
+  /** The notice of a scanned code that could not be saved; it goes away by itself. */
+  saveFailure: string | undefined;
+  private cancelSaveFailure: (() => void) | undefined;
 
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
@@ -68,22 +99,32 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(services.clock),
     });
-    const firstLoad = this.initLocalData();
-    this.start(firstLoad);
+    this.launch =
+      services.launch &&
+      new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
+    // A launch reads its one code before the list load is asked for.
+    if (this.launch) this.start(this.launch.startUp(() => this.start(this._firstLoad())));
+    else this.start(this._firstLoad());
     this._setUpScanner();
-    const shown = () => this._firstLoadShown();
-    void firstLoad.then(shown, shown);
+    this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
 
-  /** Once the first list is up and the browser idle, the first scan is readied. */
-  private _firstLoadShown(): void {
-    const { firstScreen } = this.services;
-    if (firstScreen === undefined) return;
-    firstScreen.shown();
-    firstScreen.whenSettled(() => {
-      if (!this.disposed) this._scanKit?.warmUp?.();
-    });
+  /** The first load; once its list is up and the browser idle, the first scan is readied. */
+  private _firstLoad(): Promise<void> {
+    const load = this.initLocalData();
+    const shown = () => {
+      const { firstScreen } = this.services;
+      if (firstScreen === undefined) return;
+      firstScreen.shown();
+      firstScreen.whenSettled(() => {
+        if (!this.disposed) this._scanKit?.warmUp?.();
+      });
+    };
+    void load.then(shown, shown);
+    return load;
   }
+
+  private readonly stopBackupListening: (() => void) | undefined;
 
   get scanKit(): ScanKit {
     if (this._scanKit === undefined) throw new Error('scanKit was read before it was set up');
@@ -100,12 +141,24 @@ export class HomeState {
     void work.catch(this.services.reportError);
   }
 
-  /** Loads the saved list; on failure the previous list stays and nothing is logged. */
+  /**
+   * Loads the saved list. On failure the previous list stays, nothing is logged, and the screen
+   * is told why; the failure still goes to whoever waits.
+   */
   async initLocalData(): Promise<void> {
-    const list = await this.services.store.readAllQRCode();
+    let list: QRCode[];
+    try {
+      list = await this.services.store.readAllQRCode();
+    } catch (error) {
+      this.storeProblem = storeProblemLine(error);
+      this.render.requestRender();
+      throw error;
+    }
     // From here on all in one turn: the new list, one render request, the lines of this load.
     this.qrCodeList = list;
+    this.storeProblem = undefined;
     this.render.requestRender();
+    this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);
   }
 
@@ -125,10 +178,12 @@ export class HomeState {
   }
 
   /** Each decoded code: stored if new, and handed to AliPay at once either way. */
-  _onScanResult(text: string): void {
+  _onScanResult(scanned: string): void {
+    const text = wellFormed(scanned);
     this.services.log(`scanning result:${text}`);
     this.start(this._insertScanData(text));
     this.start(this._openAliPay(percentEncode(text)));
+    this.launch?.scanned(text);
   }
 
   /** Opens the scanning screen; a refusal by the platform ends quietly. */
@@ -163,29 +218,77 @@ export class HomeState {
   }
 
   /**
-   * Stores a scanned code under its key unless the key is already stored. The dialog that says
-   * the code is now in the database opens only once the insert has succeeded, so a failed insert
-   * (the same new code delivered twice in a row, say) opens none.
+   * Stores a scanned code unless it is stored already. Its key is the first on its key chain
+   * that is free or holds this very text, so two texts whose keys collide each get a row. The
+   * dialog that says the code is now in the database opens only once the insert has succeeded,
+   * so a failed insert (the same new code delivered twice in a row, say) opens none. A code that
+   * could not be saved is shown as such; the failure still goes to whoever waits.
    */
   async _insertScanData(text: string): Promise<void> {
-    const { store, log, clock } = this.services;
-    const id = recordKey(text);
-    const stored = await store.readQRCode(id);
-    if (stored !== undefined) {
-      log(`object scanData:${text} readData.dest:${stored.qrCodeResult}`);
+    const { log, clock } = this.services;
+    const slot = await this._findOnChain(text).catch((error: unknown) => {
+      this._showSaveFailure(error);
+      throw error;
+    });
+    if (slot.found !== undefined) {
+      log(`object scanData:${text} readData.dest:${slot.found.qrCodeResult}`);
       return;
     }
     const code = new QRCode({
-      id,
+      id: slot.key,
       qrCodeResult: text,
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(clock),
     });
-    this.currentQRCode = await store.create(code);
+    this.currentQRCode = await this._create(code);
     this._keepStorage();
     log(`--tolvey insert success:${text}`);
     this.start(this.initLocalData());
     if (this.homeContext !== undefined) this._showCustomDialog(this.homeContext);
+  }
+
+  private _findOnChain(text: string) {
+    return findOnKeyChain(text, (key) => this.services.store.readQRCode(key));
+  }
+
+  /**
+   * Inserts a scanned code. When the insert fails, the chain is walked again: if a scan that
+   * overlapped this one stored a different text under the key, the code moves on to the next
+   * free key; if it stored this same text, nothing is lost and nothing is shown.
+   */
+  private async _create(code: QRCode): Promise<QRCode> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.services.store.create(code);
+      } catch (error) {
+        const again = await this._findOnChain(code.qrCodeResult).catch(() => undefined);
+        if (again?.found !== undefined) throw error;
+        if (again === undefined || again.key === code.id || attempt >= 3) {
+          this._showSaveFailure(error);
+          throw error;
+        }
+        code = code.copy({ id: again.key });
+      }
+    }
+  }
+
+  /** Puts up the notice of a failed save, replacing any earlier one, for a few seconds. */
+  private _showSaveFailure(error: unknown): void {
+    if (this.disposed) return;
+    this.cancelSaveFailure?.();
+    this.saveFailure = saveFailureLine(error);
+    const schedule = this.services.schedule ?? platformSchedule;
+    this.cancelSaveFailure = schedule(SAVE_FAILURE_NOTICE_MS, () => this.dismissSaveFailure());
+    this.render.requestRender();
+  }
+
+  /** Takes the notice of a failed save down: its time is up, or the user tapped it. */
+  dismissSaveFailure(): void {
+    if (this.saveFailure === undefined) return;
+    this.cancelSaveFailure?.();
+    this.cancelSaveFailure = undefined;
+    this.saveFailure = undefined;
+    this.render.requestRender();
   }
 
   private storageKept = false;
@@ -218,10 +321,24 @@ export class HomeState {
     this.start(this.initLocalData());
   }
 
+  private _showNotice(text: string): void {
+    this.launchNotice = text;
+    this.render.requestRender();
+  }
+
+  dismissLaunchNotice(): void {
+    if (this.launchNotice === undefined) return;
+    this.launchNotice = undefined;
+    this.render.requestRender();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.launch?.dispose();
     this._scanKit?.release();
+    this.cancelSaveFailure?.();
+    this.stopBackupListening?.();
     this.render.clear();
   }
 }

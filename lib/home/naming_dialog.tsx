@@ -34,7 +34,7 @@ export function NamingDialog({ request, onClosed }: NamingDialogProps): ReactNod
           className="naming-input"
           type="text"
           enterKeyHint="done"
-          autoFocus
+          data-autofocus
           defaultValue={controller.text}
           placeholder={NAMING_HINT}
           aria-label={NAMING_HINT}

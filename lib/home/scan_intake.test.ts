@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import { openNodeSqlite } from '../sqlite/node';
 import { homeHarness, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
 import { ScriptedCamera } from '../testing/platform_edge';
 import { tracedOpener } from '../testing/traced_sqlite';
-import { HomeState } from './home_state';
+import { LocalDateTime, QRCode } from '../model/qr_code';
+import { HomeState, SAVE_FAILURE_NOTICE_MS } from './home_state';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
@@ -119,17 +120,82 @@ describe('scan intake', () => {
     expect(h.window.opened).toEqual([`${LINK}gate%207`, `${LINK}gate%207`]);
   });
 
-  it('counts two texts with one key as the same code', async () => {
-    const [first, second] = ['place-66642', 'place-127827'];
-    expect(recordKey(first)).toBe(recordKey(second));
-    h.camera.deliver(first);
-    await settled();
-    h.camera.deliver(second);
-    await settled();
-    expect((await store.readAllQRCode()).map((c) => c.qrCodeResult)).toEqual([first]);
-    expect(h.lines.at(-1)).toBe(`object scanData:${second} readData.dest:${first}`);
-    expect(h.window.opened.at(-1)).toBe(LINK + second);
-    expect(naming()).toHaveLength(1);
+  describe('two texts whose record keys collide', () => {
+    const [first, second] = [
+      'https://m.example.com/place?id=30751',
+      'https://m.example.com/place?id=33451',
+    ];
+    const key = 42998797;
+
+    it('share a key', () => {
+      expect([recordKey(first), recordKey(second)]).toEqual([key, key]);
+    });
+
+    it('are both stored, each with its own dialog, and each found again on a rescan', async () => {
+      h.camera.deliver(first);
+      await settled();
+      h.camera.deliver(second);
+      await settled();
+      const rows = (await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult]);
+      expect(rows).toEqual([
+        [key, first],
+        [key + 1, second],
+      ]);
+      expect(naming()).toHaveLength(2);
+      expect(state.currentQRCode.qrCodeResult).toBe(second);
+      expect(h.lines.filter((l) => l.startsWith('--tolvey insert success:'))).toEqual([
+        `--tolvey insert success:${first}`,
+        `--tolvey insert success:${second}`,
+      ]);
+
+      h.lines.length = 0;
+      statements.length = 0;
+      h.camera.deliver(second);
+      await settled();
+      h.camera.deliver(first);
+      await settled();
+      expect(naming()).toHaveLength(2);
+      expect(h.lines.filter((l) => l.startsWith('object scanData:'))).toEqual([
+        `object scanData:${second} readData.dest:${second}`,
+        `object scanData:${first} readData.dest:${first}`,
+      ]);
+      expect(statements.some((s) => s.startsWith('INSERT'))).toBe(false);
+      expect(h.window.opened.map((l) => l.slice(LINK.length))).toEqual(
+        [first, second, second, first].map(encodeURIComponent),
+      );
+      expect(h.errors).toEqual([]);
+    });
+
+    it('are both stored when the second arrives before the first is saved', async () => {
+      h.camera.deliver(first);
+      h.camera.deliver(second);
+      await settled();
+      const rows = (await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult]);
+      expect(rows).toEqual([
+        [key, first],
+        [key + 1, second],
+      ]);
+      expect(naming()).toHaveLength(2);
+      expect(state.saveFailure).toBeUndefined();
+      expect(h.errors).toEqual([]);
+    });
+
+    it('take the next free key past rows already on the chain', async () => {
+      for (const id of [key, key + 1]) {
+        await store.create(
+          new QRCode({
+            id,
+            qrCodeResult: `other ${id}`,
+            description: 'x',
+            time: LocalDateTime.of(2026, 1, 1),
+          }),
+        );
+      }
+      h.camera.deliver(second);
+      await settled();
+      expect((await store.readQRCode(key + 2))?.qrCodeResult).toBe(second);
+      expect(naming()).toHaveLength(1);
+    });
   });
 
   it('stores a code delivered twice in quick succession once and asks for its name once', async () => {
@@ -143,6 +209,8 @@ describe('scan intake', () => {
     expect(h.errors.map(String)).toEqual([
       expect.stringMatching(/UNIQUE constraint failed: qr_code\._id/),
     ]);
+    // The code is saved, so the user is told of no failure.
+    expect(state.saveFailure).toBeUndefined();
     expect(h.window.opened).toHaveLength(2);
   });
 
@@ -189,6 +257,31 @@ describe('scan intake', () => {
     expect(h.lines.at(-1)).toBe('tolvey   公司 东门 ');
   });
 
+  it('takes a text with a lone surrogate as its well-formed form: one key, one row, one link', async () => {
+    h.camera.deliver('gate\uD800 7');
+    await settled();
+    h.camera.deliver('gate\uFFFD 7');
+    await settled();
+    const text = 'gate\uFFFD 7';
+    expect((await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult])).toEqual([
+      [recordKey(text), text],
+    ]);
+    expect(naming()).toHaveLength(1);
+    expect(h.window.opened).toEqual([LINK + 'gate%EF%BF%BD%207', LINK + 'gate%EF%BF%BD%207']);
+    expect(h.lines.filter((l) => l.startsWith('scanning result:'))).toEqual([
+      `scanning result:${text}`,
+      `scanning result:${text}`,
+    ]);
+  });
+
+  it('stores and hands over control characters, GS1 separators and a leading U+FEFF exactly', async () => {
+    const text = '\uFEFF\u001D0104012345678901\u001D10AB\u0000\u0001';
+    h.camera.deliver(text);
+    await settled();
+    expect((await store.readQRCode(recordKey(text)))?.qrCodeResult).toBe(text);
+    expect(h.window.opened).toEqual([LINK + encodeURIComponent(text)]);
+  });
+
   it('stops delivering results once the home state is torn down', async () => {
     expect(h.camera.listening).toBe(1);
     state.dispose();
@@ -197,6 +290,91 @@ describe('scan intake', () => {
     await settled();
     expect(h.lines).toEqual([]);
     expect(await store.readAllQRCode()).toEqual([]);
+  });
+});
+
+describe('a code that could not be saved', () => {
+  /** Lets SQLite itself run out of room: no page may be added to the file. */
+  async function fillStorage(): Promise<void> {
+    const db = await store.database;
+    const [{ page_count: pages }] = (await db.query('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await db.query(`PRAGMA max_page_count = ${pages}`);
+    // A row large enough to need a new page.
+    await expect(
+      db.insert('INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)', [
+        1,
+        'x'.repeat(9000),
+        'x',
+        '2026-01-01T00:00:00.000',
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+  }
+
+  it('shows that it was not saved when storage is full, and still hands it over', async () => {
+    await fillStorage();
+    const text = `https://m.example.com/place?id=${'9'.repeat(5000)}`;
+    h.camera.deliver(text);
+    await settled();
+    expect(state.saveFailure).toBe('保存失败：存储空间不足');
+    expect(h.window.opened).toEqual([LINK + encodeURIComponent(text)]);
+    expect(naming()).toHaveLength(0);
+    expect(h.errors.map(String)).toEqual([expect.stringMatching(/database or disk is full/)]);
+    expect(h.lines).toEqual([
+      `scanning result:${text}`,
+      `urlStr:${LINK}${encodeURIComponent(text)}`,
+    ]);
+  });
+
+  it('takes the notice down after a few seconds, or at once on a tap', async () => {
+    await fillStorage();
+    let renders = 0;
+    state.subscribe(() => renders++);
+    h.camera.deliver('x'.repeat(5000));
+    await settled();
+    expect(state.saveFailure).toBeDefined();
+    expect(renders).toBe(1);
+    h.timers.advance(SAVE_FAILURE_NOTICE_MS - 1);
+    expect(state.saveFailure).toBeDefined();
+    h.timers.advance(1);
+    expect(state.saveFailure).toBeUndefined();
+    expect(renders).toBe(2);
+
+    h.camera.deliver('y'.repeat(5000));
+    await settled();
+    state.dismissSaveFailure();
+    expect(state.saveFailure).toBeUndefined();
+    expect(h.timers.pending).toBe(0);
+  });
+
+  it('says so when the file cannot be read, and leaves the file as it was', async () => {
+    const other = await mkdtemp(join(tmpdir(), 'quenvik-scan-'));
+    const path = join(other, 'qr_code.db');
+    const bytes = Buffer.alloc(8192, 0x5a);
+    await writeFile(path, bytes);
+    const broken = new QrCodeDatabase({
+      openSqlite: openNodeSqlite,
+      databasesDirectory: nodeDatabasesDirectory(other),
+    });
+    const edge = homeHarness(broken);
+    const home = new HomeState(edge.services);
+    home.rememberContext({ dispatchNotification: () => true, showDialog: () => undefined });
+    edge.camera.deliver('gate 3');
+    for (let i = 0; i < 3; i++) {
+      await broken.database.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(home.saveFailure).toBe('保存失败：数据库文件已损坏');
+    expect(home.storeProblem).toMatch(/^数据库文件已损坏，已保留原文件，未做任何修改/);
+    expect(edge.window.opened).toEqual([LINK + 'gate%203']);
+    expect(edge.errors.map(String)).toEqual([
+      expect.stringMatching(/file is not a database/),
+      expect.stringMatching(/file is not a database/),
+    ]);
+    home.dispose();
+    expect(await readFile(path)).toEqual(bytes);
+    await rm(other, { recursive: true, force: true });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, LocalDateTime, QRCode, QRcodeFields } from './qr_code';
+import { FormatError, LocalDateTime, QRCode, QRcodeFields, wellFormed } from './qr_code';
 
 const t = (...f: Parameters<typeof LocalDateTime.of>) => LocalDateTime.of(...f);
 
@@ -125,5 +125,41 @@ describe('QRCode', () => {
   it('is a frozen value', () => {
     expect(Object.isFrozen(code)).toBe(true);
     expect(Object.isFrozen(code.time)).toBe(true);
+  });
+
+  it('keeps its texts exactly, control characters and a leading U+FEFF included', () => {
+    const exact = '\uFEFF\u0000\u0001\u001D\u001F\u007F\uFEFF场所\u{1F600}';
+    const made = new QRCode({ qrCodeResult: exact, description: exact, time });
+    expect(made.qrCodeResult).toBe(exact);
+    expect(QRCode.fromJson(made.toJson()).description).toBe(exact);
+  });
+
+  it('makes lone surrogates U+FFFD when made, read or copied', () => {
+    const made = new QRCode({ qrCodeResult: 'a\uD800', description: '\uDC00b', time });
+    expect([made.qrCodeResult, made.description]).toEqual(['a\uFFFD', '\uFFFDb']);
+    const read = QRCode.fromJson({ ...code.toJson(), qrCodeResult: '\uDBFF\uD83D\uDE00' });
+    expect(read.qrCodeResult).toBe('\uFFFD\u{1F600}');
+    expect(code.copy({ description: '名\uDFFF' }).description).toBe('名\uFFFD');
+  });
+});
+
+describe('wellFormed', () => {
+  // The engine's own String.prototype.toWellFormed, where it has one, is the reference.
+  const reference = (text: string) => (text as string & { toWellFormed(): string }).toWellFormed();
+
+  it.each([
+    '',
+    'plain',
+    '\uD800',
+    '\uDC00',
+    '\uDC00\uD800',
+    '\uD800\uD800\uDC00',
+    '\uD83D\uDE00\uDE00',
+    'x\uDBFFy\uDC00z',
+    '\uD800'.repeat(3),
+    '\uFEFF\u0000\uFFFD',
+  ])('%j', (text) => {
+    expect(wellFormed(text)).toBe(reference(text));
+    expect(wellFormed(wellFormed(text))).toBe(wellFormed(text));
   });
 });

@@ -26,6 +26,18 @@ export interface QRCodeInit {
   time: LocalDateTime;
 }
 
+// A high surrogate with no low one after it, or a low one with no high one before it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone surrogate replaced by U+FFFD. A lone surrogate has no UTF-8 form, and
+ * each SQLite engine would store its own guess at one; the record holds only well-formed text.
+ * (What String.prototype.toWellFormed does, which not every WebView has.)
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 function checkKey(id: number): number {
   if (!Number.isSafeInteger(id)) throw new RangeError(`QRCode id must be a safe integer: ${id}`);
   return id;
@@ -57,7 +69,10 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
 }
 
-/** One saved place code. A value: it never changes once made; `copy` makes changed copies. */
+/**
+ * One saved place code. A value: it never changes once made; `copy` makes changed copies. Its
+ * texts are kept exactly as given, except that a lone surrogate becomes U+FFFD.
+ */
 export class QRCode {
   readonly id: number | undefined;
   readonly qrCodeResult: string;
@@ -66,8 +81,8 @@ export class QRCode {
 
   constructor(init: QRCodeInit) {
     this.id = init.id === null || init.id === undefined ? undefined : checkKey(init.id);
-    this.qrCodeResult = init.qrCodeResult;
-    this.description = init.description;
+    this.qrCodeResult = wellFormed(init.qrCodeResult);
+    this.description = wellFormed(init.description);
     this.time = init.time;
     Object.freeze(this);
   }

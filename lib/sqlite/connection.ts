@@ -20,6 +20,12 @@ export interface SqliteConnection {
   insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs an update or a delete and returns the number of rows changed. */
   change(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs one statement once for each list of arguments, in order, as one call: a bulk insert
+   * costs one crossing to the engine rather than one per row. Stops at the first failure, with
+   * the rows before it done (the caller's transaction decides what stays).
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,4 +45,23 @@ export function toSafeNumber(value: number | bigint, what: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) throw new RangeError(`${what} ${String(value)} is out of range`);
   return n;
+}
+
+/**
+ * Whole-file copies of databases, for backups. An engine's copies are SQLite files any SQLite
+ * tool opens; they never share a connection with the database they came from.
+ */
+export interface SqliteCopies {
+  /**
+   * A compacted copy of `db` as it stands (VACUUM INTO a new file), as the file's bytes. Free
+   * pages are not copied, so rows deleted earlier do not travel with it.
+   */
+  exportCopy(db: SqliteConnection): Promise<Uint8Array>;
+  /** Opens `bytes` as a database of its own, read-only; closing it removes the copy. */
+  openCopy(bytes: Uint8Array): Promise<SqliteConnection>;
+}
+
+/** A text as an SQL string literal. */
+export function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,10 @@ function nativeEngine(flavour: PluginFlavour): EngineUnderTest {
     readFile: async (path) => {
       const { dir, file } = split(path);
       return new Uint8Array(await readFile(sandbox(dir).plugin.fileOf(file)));
+    },
+    writeFile: async (path, bytes) => {
+      const { dir, file } = split(path);
+      await writeFile(sandbox(dir).plugin.fileOf(file), bytes);
     },
   };
 }

@@ -13,6 +13,7 @@ export type SqlitePluginEdge = Pick<
   | 'execute'
   | 'run'
   | 'query'
+  | 'executeSet'
 >;
 
 /**
@@ -74,7 +75,7 @@ function rowsOf(values: readonly unknown[] | undefined): SqlRow[] {
   });
 }
 
-class NativeSqliteConnection implements SqliteConnection {
+export class NativeSqliteConnection implements SqliteConnection {
   /** Calls reach the bridge one at a time, in call order, whatever the bridge does with them. */
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -84,6 +85,11 @@ class NativeSqliteConnection implements SqliteConnection {
     private readonly database: string,
     private readonly plugin: SqlitePluginEdge,
     private readonly onClosed: () => void,
+    /** A read-only connection: the plugin keeps those apart and is told so on every call. */
+    private readonly readonly = false,
+    private readonly closeConnection: () => Promise<void> = async () => {
+      await plugin.closeConnection({ database, readonly });
+    },
   ) {}
 
   private serial<T>(call: () => Promise<T>): Promise<T> {
@@ -103,7 +109,12 @@ class NativeSqliteConnection implements SqliteConnection {
   // of its own, and the store's BEGIN EXCLUSIVE, COMMIT and ROLLBACK must run as issued.
   execute(sql: string): Promise<void> {
     return this.serial(async () => {
-      await this.plugin.execute({ database: this.database, statements: sql, transaction: false });
+      await this.plugin.execute({
+        database: this.database,
+        statements: sql,
+        transaction: false,
+        readonly: this.readonly,
+      });
     });
   }
 
@@ -113,6 +124,7 @@ class NativeSqliteConnection implements SqliteConnection {
         database: this.database,
         statement: sql,
         values: bridgeValues(args),
+        readonly: this.readonly,
       });
       return rowsOf(answer.values);
     });
@@ -131,6 +143,19 @@ class NativeSqliteConnection implements SqliteConnection {
     return this.serial(async () => (await this.run(sql, args)).changes?.changes ?? 0);
   }
 
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.serial(async () => {
+      if (rows.length === 0) return;
+      // One bridge crossing: the plugin runs the statement once per list of values.
+      await this.plugin.executeSet({
+        database: this.database,
+        set: [{ statement: sql, values: rows.map(bridgeValues) }],
+        transaction: false,
+        readonly: this.readonly,
+      });
+    });
+  }
+
   private run(sql: string, args: readonly SqlValue[]) {
     return this.plugin.run({
       database: this.database,
@@ -145,9 +170,9 @@ class NativeSqliteConnection implements SqliteConnection {
       this.closed = true;
       this.onClosed();
       try {
-        await this.plugin.close({ database: this.database });
+        await this.plugin.close({ database: this.database, readonly: this.readonly });
       } finally {
-        await this.plugin.closeConnection({ database: this.database });
+        await this.closeConnection();
       }
     });
   }

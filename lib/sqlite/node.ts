@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
-import { toSafeNumber } from './connection';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
+import { sqlText, toSafeNumber } from './connection';
 
 type Statement = Database.Statement<unknown[], Record<string, SqlValue>>;
 
@@ -40,6 +43,7 @@ class NodeSqliteConnection implements SqliteConnection {
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
+    private readonly onClosed: () => Promise<void> = async () => undefined,
   ) {}
 
   private prepare(sql: string): Statement {
@@ -79,12 +83,39 @@ class NodeSqliteConnection implements SqliteConnection {
     return this.prepare(sql).run(...bindable(args)).changes;
   }
 
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    const stmt = this.prepare(sql);
+    for (const args of rows) stmt.run(...bindable(args));
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
+    await this.onClosed();
   }
 }
 
 /** Opens a real SQLite file with better-sqlite3 (synchronous, so calls run in call order). */
 export const openNodeSqlite: OpenSqlite = async (path) =>
   new NodeSqliteConnection(path, new Database(path));
+
+/** Exports through a file in a private temporary directory, removed once read. */
+export const nodeSqliteCopies: SqliteCopies = {
+  // Synchronous file calls, as better-sqlite3's own are: this engine serves tests and tools.
+  async exportCopy(db) {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvik-copy-'));
+    try {
+      const file = join(dir, 'copy.db');
+      await db.execute(`VACUUM INTO ${sqlText(file)}`);
+      return new Uint8Array(readFileSync(file));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+
+  /** Held in memory: better-sqlite3 opens a file's bytes as a database of their own. */
+  async openCopy(bytes) {
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return new NodeSqliteConnection(':memory:', new Database(buffer, { readonly: true }));
+  },
+};

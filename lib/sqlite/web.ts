@@ -1,19 +1,18 @@
 import { watched, type Watched } from '../utils/watched';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqlValue } from './connection';
-import type {
-  EarlyWorker,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResult,
-  WorkerStatus,
-} from './web_protocol';
+import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
+import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
 
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /** An error raised by SQLite in the worker, carrying SQLite's own name and message. */
 export class WebSqliteError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    /** The storage quota refused a write on the way. */
+    readonly storageFull = false,
+  ) {
     super(message);
     this.name = name;
   }
@@ -34,9 +33,7 @@ class WorkerClient {
   >();
 
   private start(): Worker {
-    const early = takeEarlyWorker();
-    const worker =
-      early?.worker ?? new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerStatus>) => {
       if ('status' in event.data) {
         otherWindow.set(event.data.status === 'waiting-for-other-window');
@@ -47,7 +44,10 @@ class WorkerClient {
       if (waiter === undefined) return;
       this.pending.delete(answer.id);
       if (answer.ok) waiter.resolve(answer.result);
-      else waiter.reject(new WebSqliteError(answer.error.name, answer.error.message));
+      else {
+        const { name, message, storageFull } = answer.error;
+        waiter.reject(new WebSqliteError(name, message, storageFull === true));
+      }
     };
     // A worker that fails to load fails every call waiting on it rather than hanging them.
     worker.onerror = (event) => {
@@ -58,7 +58,6 @@ class WorkerClient {
       this.worker = undefined;
       worker.terminate();
     };
-    for (const message of early?.messages ?? []) worker.onmessage(message);
     return worker;
   }
 
@@ -73,23 +72,12 @@ class WorkerClient {
   }
 }
 
-/** The worker started ahead of the bundle, if any and if it loaded; taken once. */
-function takeEarlyWorker(): EarlyWorker | undefined {
-  const early = globalThis.quenvikEarlySqlite ?? undefined;
-  // From now on the early script, should it run late, leaves the worker to us.
-  globalThis.quenvikEarlySqlite = null;
-  if (early === undefined || early.error === undefined) return early;
-  // It failed before anyone asked it anything: a fresh worker tries again.
-  early.worker.terminate();
-  return undefined;
-}
-
 const client = new WorkerClient();
 
 class WebSqliteConnection implements SqliteConnection {
   constructor(
     readonly path: string,
-    private readonly conn: number,
+    readonly conn: number,
   ) {}
 
   async execute(sql: string): Promise<void> {
@@ -106,6 +94,10 @@ class WebSqliteConnection implements SqliteConnection {
 
   async change(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return (await client.ask({ op: 'change', conn: this.conn, sql, args })) as number;
+  }
+
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    await client.ask({ op: 'runEach', conn: this.conn, sql, rows });
   }
 
   async close(): Promise<void> {
@@ -125,12 +117,30 @@ export function warmUpWebSqlite(): void {
 export const openWebSqlite: OpenSqlite = async (path) =>
   new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
 
-/** The pool's files as whole byte arrays, and their removal: for export and for tests. */
+/** The pool's files as whole byte arrays, their removal and their planting: for export and tests. */
 export const webSqliteFiles = {
   async exportFile(path: string): Promise<Uint8Array> {
     return (await client.ask({ op: 'exportFile', path })) as Uint8Array;
   },
   async deleteFile(path: string): Promise<boolean> {
     return (await client.ask({ op: 'deleteFile', path })) as boolean;
+  },
+  /** Writes a whole file; the pool takes only bytes that begin with SQLite's header. */
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await client.ask({ op: 'importFile', path, bytes });
+  },
+};
+
+/** Copies made in the worker: VACUUM INTO a passing pool file, and opened in memory. */
+export const webSqliteCopies: SqliteCopies = {
+  async exportCopy(db) {
+    if (!(db instanceof WebSqliteConnection)) {
+      throw new TypeError(`${db.path} is not a connection of the SQLite worker`);
+    }
+    return (await client.ask({ op: 'exportCopy', conn: db.conn })) as Uint8Array;
+  },
+  async openCopy(bytes) {
+    const conn = (await client.ask({ op: 'openCopy', bytes })) as number;
+    return new WebSqliteConnection(':memory:', conn);
   },
 };

@@ -6,9 +6,13 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'execute'; conn: number; sql: string }
   | { op: 'query' | 'insert' | 'change'; conn: number; sql: string; args: readonly SqlValue[] }
+  | { op: 'runEach'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { op: 'close'; conn: number }
   | { op: 'exportFile'; path: string }
   | { op: 'deleteFile'; path: string }
+  | { op: 'importFile'; path: string; bytes: Uint8Array }
+  | { op: 'exportCopy'; conn: number }
+  | { op: 'openCopy'; bytes: Uint8Array }
 );
 
 export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
@@ -17,6 +21,8 @@ export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
 export interface WorkerError {
   name: string;
   message: string;
+  /** The storage quota refused a write: the pool reports that as a plain I/O error. */
+  storageFull?: boolean;
 }
 
 export type WorkerResponse =
@@ -25,16 +31,6 @@ export type WorkerResponse =
 /** Sent unasked: whether the pool's files are held by another window of the app. */
 export interface WorkerStatus {
   status: 'waiting-for-other-window' | 'holding-pool';
-}
-
-/**
- * A worker started ahead of the app's bundle (early_start.ts), with what it said and how it
- * failed before the page's client took it over.
- */
-export interface EarlyWorker {
-  worker: Worker;
-  messages: MessageEvent<WorkerResponse | WorkerStatus>[];
-  error: string | undefined;
 }
 
 /** The name of the Web Lock that the window using the pool holds for its whole life. */

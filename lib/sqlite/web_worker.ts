@@ -104,6 +104,59 @@ function bind(args: readonly SqlValue[]): SqlValue[] | undefined {
   return args.length === 0 ? undefined : [...args];
 }
 
+/** The few C entry points the row reader calls directly, past the wrappers' per-call checks. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_TEXT = 3;
+
+// The module's own decoder drops a leading U+FEFF from every text it reads; a stored text must
+// come back exactly as it was written, so text columns are decoded here, BOM and all.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Runs a query and returns its rows keyed by column name. Text columns are read as their bytes
+ * (SQLite hands a text's UTF-8 as it is stored, NULs included) and decoded without BOM
+ * stripping; other columns are converted by the module as usual.
+ */
+function queryRows(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[],
+): SqlRow[] {
+  const c = sqlite3.wasm.exports as ColumnExports;
+  const stmt = db.prepare(sql);
+  try {
+    if (args.length > 0) stmt.bind([...args]);
+    const names = stmt.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const p = stmt.pointer;
+      if (p === undefined) break;
+      const row: Record<string, SqlValue> = {};
+      names.forEach((name, i) => {
+        if (c.sqlite3_column_type(p, i) === SQLITE_TEXT) {
+          // The bytes first, then their count, as SQLite asks: the count never converts them.
+          const at = c.sqlite3_column_blob(p, i);
+          const length = c.sqlite3_column_bytes(p, i);
+          row[name] =
+            length === 0 ? '' : textDecoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+        } else {
+          row[name] = stmt.get(i) as SqlValue;
+        }
+      });
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'warmUp':
@@ -112,6 +165,8 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'open': {
       const { pool } = await engine();
+      // The pool holds a fixed number of files: room for this one and its journal.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
       const id = nextConnection++;
       connections.set(id, new pool.OpfsSAHPoolDb(request.path));
       return id;
@@ -120,12 +175,12 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       connection(request.conn).exec(request.sql);
       return null;
     case 'query':
-      return connection(request.conn).exec({
-        sql: request.sql,
-        bind: bind(request.args),
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as SqlRow[];
+      return queryRows(
+        (await engine()).sqlite3,
+        connection(request.conn),
+        request.sql,
+        request.args,
+      );
     case 'insert': {
       const db = connection(request.conn);
       db.exec({ sql: request.sql, bind: bind(request.args) });
@@ -137,6 +192,19 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       db.exec({ sql: request.sql, bind: bind(request.args) });
       return Number(db.changes());
     }
+    case 'runEach': {
+      const stmt = connection(request.conn).prepare(request.sql);
+      try {
+        for (const args of request.rows) {
+          if (args.length > 0) stmt.bind([...args]);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return null;
+    }
     case 'close':
       connections.get(request.conn)?.close();
       connections.delete(request.conn);
@@ -145,7 +213,50 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return (await engine()).pool.exportFile(request.path);
     case 'deleteFile':
       return (await engine()).pool.unlink(request.path);
+    case 'importFile':
+      return (await engine()).pool.importDb(request.path, request.bytes);
+    case 'exportCopy':
+      return exportCopy(connection(request.conn));
+    case 'openCopy':
+      return openCopy(request.bytes);
   }
+}
+
+/** Where VACUUM INTO writes a copy in the pool; it lives only as long as one request. */
+const EXPORT_COPY = '/quenvik-export-copy.db';
+
+async function exportCopy(db: Database): Promise<Uint8Array> {
+  const { pool } = await engine();
+  // The pool holds a fixed number of files: room for the copy and its journal.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  pool.unlink(EXPORT_COPY);
+  try {
+    // VACUUM INTO writes through the connection's own VFS, into the pool.
+    db.exec(`VACUUM INTO '${EXPORT_COPY}'`);
+    return pool.exportFile(EXPORT_COPY);
+  } finally {
+    pool.unlink(EXPORT_COPY);
+  }
+}
+
+/** A copy is held in memory, read-only: it never touches the pool's files. */
+async function openCopy(bytes: Uint8Array): Promise<number> {
+  const { sqlite3 } = await engine();
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const data = wasm.allocFromTypedArray(bytes);
+    // On failure SQLite frees the buffer itself, as FREEONCLOSE asks.
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    const rc = capi.sqlite3_deserialize(db, 'main', data, bytes.length, bytes.length, flags);
+    db.checkRc(rc);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const id = nextConnection++;
+  connections.set(id, db);
+  return id;
 }
 
 interface WorkerScope {
@@ -158,10 +269,38 @@ function postStatus(status: WorkerStatus): void {
   scope.postMessage(status);
 }
 
+/**
+ * The pool turns every failed write of a file handle into SQLITE_IOERR, a full quota included.
+ * The handles' own QuotaExceededError is noted here, so the answer can say which it was.
+ */
+let quotaRefused = false;
+function noteQuotaRefusals(): void {
+  const handle = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: object } })
+    .FileSystemSyncAccessHandle;
+  if (handle === undefined) return;
+  const proto = handle.prototype as Record<string, unknown>;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name];
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]): unknown {
+      try {
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+          quotaRefused = true;
+        }
+        throw error;
+      }
+    };
+  }
+}
+noteQuotaRefusals();
+
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
+    quotaRefused = false;
     try {
       scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
     } catch (e) {
@@ -169,7 +308,11 @@ scope.onmessage = (event) => {
       scope.postMessage({
         id: request.id,
         ok: false,
-        error: { name: error.name, message: error.message },
+        error: {
+          name: error.name,
+          message: error.message,
+          storageFull: quotaRefused || error.name === 'QuotaExceededError',
+        },
       });
     }
   });

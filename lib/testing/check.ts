@@ -7,10 +7,14 @@ export class CheckError extends Error {
   override readonly name = 'CheckError';
 }
 
+// Characters that print as nothing; a message must show them, or "a" and "\uFEFFa" look alike.
+const INVISIBLE = /[\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g;
+
 function show(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) =>
+  const text = JSON.stringify(value, (_key, v: unknown) =>
     typeof v === 'bigint' ? `${v}n` : v instanceof Uint8Array ? `<${v.length} bytes>` : v,
   );
+  return text?.replace(INVISIBLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {

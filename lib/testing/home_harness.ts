@@ -2,7 +2,7 @@ import type { HomeServices, PlaceCodeStore } from '../home/home_state';
 import type { Clock } from '../model/qr_code';
 import { createWebUrlLauncher } from '../platform/launcher/web';
 import { createWebPermissionService } from '../platform/permissions/web';
-import { ScriptedCamera, ScriptedPrompt, ScriptedWindow } from './platform_edge';
+import { ScriptedCamera, ScriptedPrompt, ScriptedTimers, ScriptedWindow } from './platform_edge';
 
 export const TEST_HEALTH_CODE_HOST = 'health.test';
 
@@ -13,6 +13,7 @@ export function homeHarness(store: PlaceCodeStore, clock?: Clock) {
   const camera = new ScriptedCamera();
   const prompt = new ScriptedPrompt();
   const window = new ScriptedWindow();
+  const timers = new ScriptedTimers();
   const log = (line: string) => lines.push(line);
   let micros = Date.UTC(2026, 11, 19, 1, 2, 3, 4) * 1000;
   const services: HomeServices = {
@@ -25,6 +26,7 @@ export function homeHarness(store: PlaceCodeStore, clock?: Clock) {
     permissions: createWebPermissionService(log, prompt),
     launcher: createWebUrlLauncher(window),
     healthCodeHost: TEST_HEALTH_CODE_HOST,
+    schedule: timers.schedule,
   };
-  return { services, lines, errors, camera, prompt, window };
+  return { services, lines, errors, camera, prompt, window, timers };
 }

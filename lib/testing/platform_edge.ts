@@ -120,3 +120,30 @@ export class ScriptedWindow implements LaunchWindow {
     for (const h of [...(this.handlers.get(type) ?? [])]) h();
   }
 }
+
+/** The platform's timer, moved on by the test instead of by the clock. */
+export class ScriptedTimers {
+  private now = 0;
+  private tasks: { at: number; task: () => void; cancelled: boolean }[] = [];
+
+  readonly schedule = (ms: number, task: () => void): (() => void) => {
+    const entry = { at: this.now + ms, task, cancelled: false };
+    this.tasks.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  };
+
+  /** Timers scheduled and neither run nor cancelled. */
+  get pending(): number {
+    return this.tasks.filter((t) => !t.cancelled).length;
+  }
+
+  /** Lets `ms` pass, running every task that falls due, in order. */
+  advance(ms: number): void {
+    this.now += ms;
+    const due = this.tasks.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at);
+    this.tasks = this.tasks.filter((t) => t.at > this.now);
+    for (const t of due) if (!t.cancelled) t.task();
+  }
+}

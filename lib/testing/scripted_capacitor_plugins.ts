@@ -15,10 +15,36 @@ import type {
   ReadBarcodesFromImageOptions,
   ReadBarcodesFromImageResult,
 } from '@capacitor-mlkit/barcode-scanning';
+import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
+import type {
+  ClickEvent,
+  GetResult as ShortcutsResult,
+  SetOptions as ShortcutsOptions,
+  Shortcut,
+} from '@capawesome/capacitor-app-shortcuts';
+import type { AppShortcutsEdge } from '../platform/app_shortcuts/native';
 import type { AppBackEdge } from '../platform/back_key/native';
+import type { PreferencesEdge } from '../platform/key_value/native';
 import type { AppLauncherEdge } from '../platform/launcher/native';
 import type { CameraPermissionEdge } from '../platform/permissions/native';
 import type { BarcodeScannerEdge } from '../platform/scanner/native';
+import type {
+  DeleteFileOptions,
+  Directory,
+  GetUriOptions,
+  GetUriResult,
+  ReadFileOptions,
+  ReadFileResult,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
+import { mkdirSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FilesystemEdge } from '../sqlite/native_copies';
+import type { BackupFilesystemEdge, ShareEdge } from '../platform/backup/native';
 
 /** Listeners by event name, with handles that remove them. */
 class Listeners {
@@ -143,5 +169,140 @@ export class ScriptedApp implements AppBackEdge {
   /** The user pressed Android's back key. */
   pressBack(canGoBack = true): void {
     this.listeners.emit('backButton', { canGoBack } satisfies BackButtonListenerEvent);
+  }
+}
+
+/**
+ * @capacitor/filesystem on real files: each Directory is a folder under `root`, and a path that
+ * is a "file://" URL stands for itself, as on a device. Data goes and comes as base64.
+ */
+export class ScriptedFilesystem implements FilesystemEdge, BackupFilesystemEdge {
+  readonly calls: string[] = [];
+
+  constructor(readonly root: string) {
+    // A device has its app directories from the start.
+    for (const dir of ['cache', 'data']) mkdirSync(join(root, dir), { recursive: true });
+  }
+
+  private fileOf(path: string, directory: Directory | undefined): string {
+    if (path.startsWith('file://')) return fileURLToPath(path);
+    if (directory === undefined) throw new Error(`A relative path needs a directory: ${path}`);
+    return join(this.root, directory.toLowerCase(), path);
+  }
+
+  async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    this.calls.push('getUri');
+    return { uri: pathToFileURL(this.fileOf(options.path, options.directory)).href };
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.calls.push('readFile');
+    const file = this.fileOf(options.path, options.directory);
+    const bytes = await readFile(file);
+    return { data: bytes.toString(options.encoding === undefined ? 'base64' : 'utf8') };
+  }
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push('writeFile');
+    const file = this.fileOf(options.path, options.directory);
+    await mkdir(dirname(file), { recursive: true });
+    const data = options.data;
+    if (typeof data !== 'string') throw new Error('Only base64 or text data crosses the bridge');
+    await writeFile(file, options.encoding === undefined ? Buffer.from(data, 'base64') : data);
+    return { uri: pathToFileURL(file).href };
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.calls.push('deleteFile');
+    const file = this.fileOf(options.path, options.directory);
+    // The plugin fails on a missing file.
+    await rm(file);
+  }
+}
+
+/** @capacitor/share: what was shared, and the user's answer, scripted. */
+export class ScriptedShare implements ShareEdge {
+  readonly shared: ShareOptions[] = [];
+  /** Set to make the next share end as the user's cancel does. */
+  cancelNext = false;
+
+  async share(options: ShareOptions): Promise<ShareResult> {
+    this.shared.push(options);
+    if (this.cancelNext) {
+      this.cancelNext = false;
+      throw new Error('Share canceled');
+    }
+    return { activityType: 'com.example.files' };
+  }
+}
+
+/** One turn of the bridge: the native side answers later, never in the caller's own turn. */
+const bridgeTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The app shortcuts plugin: the dynamic shortcuts the system holds, and presses on them. A press
+ * while nobody listens is kept and delivered to the first listener, before that listener's
+ * handle is answered, as the plugin's native side does.
+ */
+export class ScriptedAppShortcuts implements AppShortcutsEdge {
+  readonly listeners = new Listeners();
+  /** What the system shows on a long press of the app's icon. */
+  shortcuts: Shortcut[] = [];
+  /** Every list the app set, in order. */
+  readonly sets: Shortcut[][] = [];
+  /** A rejection of set, as when the system refuses a shortcut. */
+  failSet: Error | undefined;
+  private kept: ClickEvent[] = [];
+
+  async addListener(
+    eventName: 'click',
+    listener: (event: ClickEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    await bridgeTurn();
+    const handle = await this.listeners.add(eventName, listener as (event: never) => void);
+    for (const event of this.kept.splice(0)) listener(event);
+    return handle;
+  }
+
+  async get(): Promise<ShortcutsResult> {
+    await bridgeTurn();
+    return { shortcuts: [...this.shortcuts] };
+  }
+
+  async set(options: ShortcutsOptions): Promise<void> {
+    await bridgeTurn();
+    if (this.failSet) throw this.failSet;
+    this.shortcuts = [...options.shortcuts];
+    this.sets.push(this.shortcuts);
+  }
+
+  /** The user pressed a shortcut (by its id) on the home screen. */
+  press(shortcutId: string): void {
+    const event: ClickEvent = { shortcutId };
+    if (this.listeners.count('click') === 0) this.kept.push(event);
+    else this.listeners.emit('click', event);
+  }
+
+  /** The titles on the home screen, in order. */
+  get titles(): string[] {
+    return this.shortcuts.map((s) => s.title);
+  }
+}
+
+/** The device's key-value store: what is stored is what the test sees. */
+export class ScriptedPreferences implements PreferencesEdge {
+  readonly values = new Map<string, string>();
+  failWith: Error | undefined;
+
+  async get(options: GetOptions): Promise<GetResult> {
+    await bridgeTurn();
+    if (this.failWith) throw this.failWith;
+    return { value: this.values.get(options.key) ?? null };
+  }
+
+  async set(options: SetOptions): Promise<void> {
+    await bridgeTurn();
+    if (this.failWith) throw this.failWith;
+    this.values.set(options.key, options.value);
   }
 }

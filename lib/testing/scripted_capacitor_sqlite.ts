@@ -7,8 +7,12 @@
  * SQLite's errors wrapped in the Android or the iOS manner.
  */
 import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
+  capNCConnectionOptions,
+  capNCOptions,
+  capSQLitePathOptions,
   capAllConnectionsOptions,
   capConnectionOptions,
   capSQLiteChanges,
@@ -17,9 +21,12 @@ import type {
   capSQLiteQueryOptions,
   capSQLiteResult,
   capSQLiteRunOptions,
+  capSQLiteSetOptions,
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import type { SqlitePluginEdge } from '../sqlite/native';
+import type { SqliteMigrationEdge } from '../sqlite/native_adopt';
+import type { SqliteCopiesEdge } from '../sqlite/native_copies';
 
 export type PluginFlavour = 'android' | 'ios';
 
@@ -56,9 +63,13 @@ function bindable(values: readonly unknown[] | undefined): unknown[] {
 interface Connection {
   file: string;
   db: Database.Database | null;
+  /** A non-conformed connection, opened by path and only read-only. */
+  readonly?: true;
 }
 
-export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
+export class ScriptedCapacitorSqlite
+  implements SqlitePluginEdge, SqliteCopiesEdge, SqliteMigrationEdge
+{
   private readonly connections = new Map<string, Connection>();
   /** Every call made, by method name, in order. */
   readonly calls: string[] = [];
@@ -105,6 +116,8 @@ export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
   }
 
   private connection(database: string | undefined): Connection {
+    const nc = this.connections.get(`NC:${database ?? ''}`);
+    if (nc !== undefined) return nc;
     const name = (database ?? '').replace(/\.db$/, '');
     const conn = this.connections.get(name);
     if (conn === undefined) throw new Error(`No available connection for database ${name}`);
@@ -135,7 +148,7 @@ export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
       const current = new Set((o.dbNames ?? []).map((n, i) => `${o.openModes?.[i]}_${n}`));
       let consistent = current.size > 0;
       for (const [name, conn] of this.connections) {
-        if (current.has(`RW_${name}`)) continue;
+        if (current.has(`RW_${name}`) || conn.readonly === true) continue;
         consistent = false;
         conn.db?.close();
         this.connections.delete(name);
@@ -157,6 +170,11 @@ export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
     return this.call('open', options, (o: capSQLiteOptions) => {
       const conn = this.connection(o.database);
       conn.db?.close();
+      if (conn.readonly === true) {
+        if (o.readonly !== true) throw new Error('A non-conformed database opens read-only only');
+        conn.db = new Database(conn.file, { readonly: true, fileMustExist: true });
+        return;
+      }
       conn.db = new Database(conn.file);
       conn.db.pragma('foreign_keys = ON');
     });
@@ -210,6 +228,28 @@ export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
     );
   }
 
+  /** Each entry's statement once per row of `values` when that is a list of lists, else once. */
+  executeSet(options: capSQLiteSetOptions): Promise<capSQLiteChanges> {
+    return this.call(
+      'executeSet',
+      options,
+      (o: capSQLiteSetOptions) => {
+        const db = this.opened(o.database);
+        const before = totalChanges(db);
+        this.transacted(db, o.transaction, () => {
+          for (const entry of o.set ?? []) {
+            const stmt = db.prepare(entry.statement ?? '');
+            const values = (entry.values ?? []) as unknown[];
+            const rows = Array.isArray(values[0]) ? (values as unknown[][]) : [values];
+            for (const row of rows) stmt.run(...bindable(row));
+          }
+        });
+        return { changes: { changes: totalChanges(db) - before } };
+      },
+      options.set?.[0]?.statement,
+    );
+  }
+
   query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
     return this.call(
       'query',
@@ -225,6 +265,49 @@ export class ScriptedCapacitorSqlite implements SqlitePluginEdge {
       },
       options.statement,
     );
+  }
+
+  isDatabase(options: capSQLiteOptions): Promise<capSQLiteResult> {
+    return this.call('isDatabase', options, (o: capSQLiteOptions) => ({
+      result: existsSync(this.fileOf(o.database ?? '')),
+    }));
+  }
+
+  /** Every database file of the directory, the plugin's own ones included, as the plugin does. */
+  getMigratableDbList(options: capSQLitePathOptions): Promise<capSQLiteValues> {
+    return this.call('getMigratableDbList', options, () => ({
+      values: readdirSync(this.directory).filter((f) => f.endsWith('.db')),
+    }));
+  }
+
+  /** Copies each "NAME.db" to "NAMESQLite.db"; the originals stay. */
+  addSQLiteSuffix(options: capSQLitePathOptions): Promise<void> {
+    return this.call('addSQLiteSuffix', options, (o: capSQLitePathOptions) => {
+      const names = o.dbNameList ?? readdirSync(this.directory).filter((f) => f.endsWith('.db'));
+      for (const name of names) {
+        const from = join(this.directory, name.endsWith('.db') ? name : `${name}.db`);
+        if (!existsSync(from) || from.endsWith('SQLite.db')) continue;
+        copyFileSync(from, this.fileOf(name));
+      }
+    });
+  }
+
+  createNCConnection(options: capNCConnectionOptions): Promise<void> {
+    return this.call('createNCConnection', options, (o: capNCConnectionOptions) => {
+      const path = o.databasePath ?? '';
+      if (!existsSync(path)) throw new Error(`Database ${path} does not exist`);
+      const key = `NC:${path}`;
+      if (this.connections.has(key)) throw new Error(`Connection ${path} already exists`);
+      this.connections.set(key, { file: path, db: null, readonly: true });
+    });
+  }
+
+  closeNCConnection(options: capNCOptions): Promise<void> {
+    return this.call('closeNCConnection', options, (o: capNCOptions) => {
+      const key = `NC:${o.databasePath ?? ''}`;
+      this.connections.get(key)?.db?.close();
+      this.connections.delete(key);
+    });
   }
 }
 

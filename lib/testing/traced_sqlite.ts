@@ -12,6 +12,7 @@ export function traced(conn: SqliteConnection, statements: string[]): SqliteConn
     query: (sql, args) => log(sql, () => conn.query(sql, args)),
     insert: (sql, args) => log(sql, () => conn.insert(sql, args)),
     change: (sql, args) => log(sql, () => conn.change(sql, args)),
+    runEach: (sql, rows) => log(sql, () => conn.runEach(sql, rows)),
     close: () => conn.close(),
   };
 }

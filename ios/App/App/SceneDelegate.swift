@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import CapawesomeCapacitorAppShortcuts
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -12,6 +13,25 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+
+        // A Quick Action that starts the app arrives here, not through the app delegate. Posted
+        // once the bridge has made its plugins, which keep the press until the web app listens.
+        if let shortcutItem = connectionOptions.shortcutItem {
+            DispatchQueue.main.async { Self.postShortcut(shortcutItem) }
+        }
+    }
+
+    /// A Quick Action pressed while the app runs.
+    func windowScene(_ windowScene: UIWindowScene, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping (Bool) -> Void) {
+        Self.postShortcut(shortcutItem)
+        completionHandler(true)
+    }
+
+    private static func postShortcut(_ shortcutItem: UIApplicationShortcutItem) {
+        NotificationCenter.default.post(
+            name: NSNotification.Name(AppShortcutsPlugin.notificationName),
+            object: nil,
+            userInfo: [AppShortcutsPlugin.userInfoShortcutItemKey: shortcutItem])
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {

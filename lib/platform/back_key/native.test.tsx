@@ -50,7 +50,7 @@ describe('Android back key', () => {
         </ModalDialog>,
       ),
     );
-    expect(container.querySelector('[role=dialog]')).not.toBeNull();
+    expect(container.querySelector('dialog[open]')).not.toBeNull();
 
     app.pressBack();
     await settle(EXIT_MS + 30);

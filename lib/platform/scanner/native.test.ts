@@ -101,6 +101,28 @@ describe('native scanner', () => {
     }
   });
 
+  it('gives the focus back to what held it when the screen opened, however it closes', async () => {
+    const scan = document.createElement('button');
+    document.body.append(scan);
+    for (const close of [
+      () => button('关闭')?.click(),
+      () => history.back(),
+      (plugin: ScriptedBarcodeScanner) => plugin.scanned('a code'),
+    ]) {
+      const { plugin, kit } = setUp();
+      scan.focus();
+      await kit.startScan([ALL_FORMATS]);
+      // A keyboard or screen-reader user on the screen's own controls.
+      button('相册')?.focus();
+      close(plugin);
+      await settle();
+      expect(overlay()).toBeNull();
+      expect(document.activeElement).toBe(scan);
+      kit.release();
+    }
+    scan.remove();
+  });
+
   it('hands scan errors to the error handler and goes on scanning', async () => {
     const { plugin, kit, texts, errors } = setUp();
     await kit.startScan([ALL_FORMATS]);
@@ -138,6 +160,41 @@ describe('native scanner', () => {
     expect(plugin.readPaths).toEqual([1, 2, 3].map((n) => `file:///cache/picture-${n}`));
     expect(stored.map((f) => (f as File).name)).toEqual(['a.jpg', 'b.heic', 'c.png']);
     expect(overlay()).toBeNull();
+  });
+
+  it('delivers the raw value, not ML Kit’s display form, from the camera and a picture', async () => {
+    const { plugin, kit, texts } = setUp();
+    // ML Kit shows a URL code by its address and drops the control characters of GS1 data.
+    const raw = ['\u001D0104012345678901\u001D10AB\u0000', 'URLTO:https://a.example/\u0001'];
+    const shown = ['(01)04012345678901(10)AB', 'https://a.example/'];
+    const barcode = (i: number) => ({ ...qrBarcode(raw[i]!), displayValue: shown[i]! });
+    await kit.startScan([ALL_FORMATS]);
+    plugin.listeners.emit('barcodesScanned', { barcodes: [barcode(0)] });
+    await settle();
+    await kit.startScan([ALL_FORMATS]);
+    plugin.pictures.set('file:///cache/picture-1', [barcode(1)]);
+    choosePicture(new File(['z'], 'c.png', { type: 'image/png' }));
+    await settle();
+    expect(texts).toEqual(raw);
+  });
+
+  it('drops a UTF-8 byte-order mark that begins the code’s bytes, and only that', async () => {
+    const { plugin, kit, texts } = setUp();
+    const bytesOf = (text: string) => [...new TextEncoder().encode(text)];
+    // The raw value with its marks as ML Kit may give it: all of them, or the signature dropped.
+    const scans: [string, string][] = [
+      ['\uFEFF场所码', '\uFEFF场所码'],
+      ['\uFEFF\uFEFFa', '\uFEFF\uFEFFa'],
+      ['\uFEFF\uFEFFa', '\uFEFFa'],
+      ['a\uFEFF', 'a\uFEFF'],
+    ];
+    for (const [inBytes, raw] of scans) {
+      await kit.startScan([ALL_FORMATS]);
+      const barcode = { ...qrBarcode(raw), bytes: bytesOf(inBytes) };
+      plugin.listeners.emit('barcodesScanned', { barcodes: [barcode] });
+      await settle();
+    }
+    expect(texts).toEqual(['场所码', '\uFEFFa', '\uFEFFa', 'a\uFEFF']);
   });
 
   it('stops delivering to a listener removed, and everything on release', async () => {

@@ -1,3 +1,4 @@
+import { codeText } from './code_text';
 import { TextListeners } from './text_listeners';
 import { ScreenEntry } from './screen_entry';
 import type {
@@ -11,6 +12,8 @@ import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
 import { SCREEN_LINES } from './lines';
+import type { BackupMenu } from './backup_menu';
+import { BackupSheet } from './backup_sheet';
 import './native_scan.css';
 
 export type BarcodeScannerEdge = Pick<
@@ -26,14 +29,20 @@ export interface NativeScanKitOptions {
   storePicture: (picture: Blob) => Promise<string>;
   /** The document the overlay opens in; the page's own by default. */
   document?: Document;
+  /** The app's backup actions, behind a "备份" button beside "相册". */
+  backup?: BackupMenu;
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
 let pushedEntries = 0;
 
+/** The code's own value; ML Kit's display form only when it gives no raw one. */
 function textOf(barcode: Barcode | undefined): string | undefined {
-  return barcode?.rawValue ?? barcode?.displayValue;
+  if (barcode === undefined) return undefined;
+  // Over the bridge an absent value may come as null.
+  if (typeof barcode.rawValue !== 'string') return barcode.displayValue;
+  return codeText(barcode.rawValue, barcode.bytes);
 }
 
 /**
@@ -48,7 +57,13 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   if (win === null) throw new Error('The scanner document has no window');
 
   const texts = new TextListeners(reportError);
-  let overlay: { root: HTMLElement; status: HTMLElement; entry: number } | null = null;
+  let overlay: {
+    root: HTMLElement;
+    status: HTMLElement;
+    entry: number;
+    /** What held the focus when the screen opened; it gets it back when the screen goes. */
+    opener: Element | null;
+  } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
   const screenHistory = new ScreenEntry(win);
 
@@ -68,7 +83,11 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     const open = overlay;
     if (open === null) return;
     overlay = null;
+    const focusInside = open.root.contains(doc.activeElement);
     open.root.remove();
+    if (focusInside && open.opener instanceof HTMLElement && open.opener.isConnected) {
+      open.opener.focus();
+    }
     doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
     win.removeEventListener('popstate', onPopState);
     removeHandles();
@@ -102,6 +121,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const openOverlay = (): void => {
+    const opener = doc.activeElement;
     const root = doc.createElement('div');
     root.className = 'qv-native-scanner';
     root.setAttribute('role', 'dialog');
@@ -132,12 +152,22 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     album.textContent = '相册';
     album.addEventListener('click', () => picker.click());
     root.append(close, status, album, picker);
+    const menu = options.backup;
+    if (menu !== undefined) {
+      const backup = doc.createElement('button');
+      backup.type = 'button';
+      backup.className = 'qv-native-scanner__backup';
+      backup.textContent = '备份';
+      const sheet = new BackupSheet(doc, menu, reportError, () => backup.focus());
+      backup.addEventListener('click', () => sheet.open(root));
+      root.append(backup);
+    }
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
     const entry = ++pushedEntries;
     screenHistory.push(entry);
     win.addEventListener('popstate', onPopState);
-    overlay = { root, status, entry };
+    overlay = { root, status, entry, opener };
   };
 
   return {

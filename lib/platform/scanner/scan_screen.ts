@@ -3,6 +3,8 @@ import { openCamera, stopStream } from './camera';
 import type { DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { SCREEN_LINES } from './lines';
+import type { BackupMenu } from './backup_menu';
+import { BackupSheet } from './backup_sheet';
 import './scan_screen.css';
 
 type Tone = 'hint' | 'busy' | 'error';
@@ -14,12 +16,17 @@ export interface ScreenHooks {
   /** The user asked to leave (close button, Escape); the owner closes the screen. */
   onDismiss(): void;
   reportError: ReportError;
+  /** The app's backup actions, behind a "备份" button beside "相册"; no button without them. */
+  backup?: BackupMenu;
 }
 
 const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
 const ALBUM_ICON =
   '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><rect x="3" y="4.5" width="18" height="15" rx="2.5" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17.5l5-5 3.5 3.5 2.5-2.5 5 5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linejoin="round"/></svg>';
+
+const BACKUP_ICON =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path d="M12 3.5v11M7.5 10l4.5 4.5 4.5-4.5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M4.5 14.5v4a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5v-4" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round"/></svg>';
 
 /** The full-screen scanning screen: the back camera's preview, a viewfinder, close and album. */
 export class ScanScreen {
@@ -28,6 +35,8 @@ export class ScanScreen {
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly albumButton: HTMLButtonElement;
+  private readonly backupButton: HTMLButtonElement | null = null;
+  private backupSheet: BackupSheet | null = null;
   private readonly restoreFocus: Element | null;
   private stream: MediaStream | null = null;
   private closed = false;
@@ -36,14 +45,18 @@ export class ScanScreen {
   private frameWaiting = false;
   private frameErrorReported = false;
   private readonly onKey = (event: KeyboardEvent): void => {
+    const sheet = this.backupSheet?.isOpen === true ? this.backupSheet : null;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      this.hooks.onDismiss();
+      // Escape takes away the sheet first, then the screen.
+      if (sheet !== null) sheet.close();
+      else this.hooks.onDismiss();
     } else if (event.key === 'Tab') {
       // The screen is modal: Tab goes round its own two buttons, not into the app beneath.
       event.preventDefault();
-      const buttons = [this.closeButton, this.albumButton];
+      const own = [this.closeButton, this.albumButton, this.backupButton];
+      const buttons = sheet?.buttons ?? own.filter((b): b is HTMLButtonElement => b !== null);
       const at = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
       const next =
         (at + (event.shiftKey ? buttons.length - 1 : 1) + buttons.length) % buttons.length;
@@ -117,8 +130,30 @@ export class ScanScreen {
     const bar = doc.createElement('div');
     bar.className = 'qv-scanner__bar';
     bar.append(album);
+    const menu = hooks.backup;
+    if (menu !== undefined) {
+      const backup = doc.createElement('button');
+      backup.type = 'button';
+      backup.className = 'qv-scanner__album qv-scanner__backup';
+      backup.innerHTML = `${BACKUP_ICON}<span>备份</span>`;
+      backup.addEventListener('click', () => {
+        this.backupSheet ??= new BackupSheet(doc, menu, hooks.reportError, () => backup.focus());
+        this.backupSheet.open(this.root);
+      });
+      bar.append(backup);
+      this.backupButton = backup;
+    }
 
-    root.append(video, finder, status, close, title, bar, picker);
+    // Laid out in flow, not stacked, so that no control covers the hint or another control
+    // whatever the screen's size and orientation.
+    const head = doc.createElement('div');
+    head.className = 'qv-scanner__head';
+    head.append(close, title);
+    const stage = doc.createElement('div');
+    stage.className = 'qv-scanner__stage';
+    stage.append(finder);
+
+    root.append(video, head, stage, status, bar, picker);
     this.root = root;
     this.video = video;
     this.status = status;

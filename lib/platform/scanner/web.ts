@@ -10,6 +10,7 @@ import {
   type Decoder,
 } from './decoder';
 import { ScanScreen } from './scan_screen';
+import type { BackupMenu } from './backup_menu';
 
 export interface WebScanKitOptions {
   /** The app's handler of uncaught errors: decoder and camera faults go there. */
@@ -18,6 +19,8 @@ export interface WebScanKitOptions {
   document?: Document;
   /** Whether the user asked to save data: then nothing is fetched before it is needed. */
   saveData?: () => boolean;
+  /** The app's backup actions, offered on the scanning screen. */
+  backup?: BackupMenu;
 }
 
 /** The size of the camera's usual frame, so that the warm-up decode runs the same code. */
@@ -106,6 +109,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
+      ...(options.backup === undefined ? {} : { backup: options.backup }),
       onDismiss: () => void closeScreen(true).catch(reportError),
       onCode: (text) => {
         if (screen !== opened) return;

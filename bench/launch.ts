@@ -1,0 +1,123 @@
+/**
+ * A launch for one saved code, as a home-screen shortcut starts the installed web app: the time
+ * from the navigation to `/?open=<key>` to the AliPay deep-link request, with 1,000 saved codes
+ * and the service worker installed, each run a fresh page; unthrottled and at 4× CPU throttling.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import config from '../playwright.config';
+import { ROOT, run, spread, startPreview, type Spread } from './support';
+
+const ROWS = 1_000;
+const KEY = 500;
+const RUNS = 9;
+const SETTLE_MS = 1000;
+/** The aims, by CPU throttling rate. */
+export const LAUNCH_AIMS_MS: Record<number, number> = { 1: 300, 4: 600 };
+
+/** Lets the origin open alipayqr links without Chromium's "open external app?" prompt. */
+function writeProfile(dir: string, origin: string): void {
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  const prefs = {
+    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
+  };
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
+}
+
+async function install(context: BrowserContext, url: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${url}/e2e/harness/store.html`);
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate((n) => window.storeHarness.saveManyCodes(n), ROWS);
+  await page.goto(`${url}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+}
+
+/** One cold start of a fresh page at the launch URL; the milliseconds until the deep link. */
+async function launchOnce(context: BrowserContext, url: string, rate: number): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // Chromium opens a second app link without a gesture only after the user touched it again.
+  await page.touchscreen.tap(5, 5);
+  const link = new Promise<number>((resolve) => {
+    const onRequest = (request: { url(): string }) => {
+      if (!request.url().startsWith('alipayqr:')) return;
+      context.off('request', onRequest);
+      resolve(Date.now());
+    };
+    context.on('request', onRequest);
+  });
+  const navigation = page.goto(`${url}/?open=${KEY}`);
+  const at = await link;
+  const response = await navigation;
+  if (!response?.fromServiceWorker()) throw new Error('the launch was not served by the worker');
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return at - origin;
+}
+
+export interface LaunchFigures {
+  rate: number;
+  times: Spread;
+}
+
+export async function benchLaunch(): Promise<LaunchFigures[]> {
+  // Measure the code as it stands, not an older e2e build.
+  await run(process.execPath, [
+    join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--mode',
+    'e2e',
+  ]);
+  const { url, server } = await startPreview('/e2e/harness/store.html');
+  const profile = mkdtempSync(join(tmpdir(), 'quenvik-launch-'));
+  writeProfile(profile, url);
+  const context = await chromium.launchPersistentContext(profile, {
+    ...(config.use?.launchOptions ?? {}),
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await install(context, url);
+    const figures: LaunchFigures[] = [];
+    for (const rate of [1, 4]) {
+      const samples: number[] = [];
+      for (let i = 0; i < RUNS; i++) samples.push(await launchOnce(context, url, rate));
+      figures.push({ rate, times: spread(samples) });
+    }
+    return figures;
+  } finally {
+    await context.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export function printLaunchFigures(figures: readonly LaunchFigures[]): void {
+  console.log(
+    `\nLaunch /?open=<key> to the deep-link request (${ROWS.toLocaleString('en')} codes, worker installed), ms`,
+  );
+  console.log('CPU     median   p95     aim');
+  for (const f of figures) {
+    const aim = LAUNCH_AIMS_MS[f.rate] ?? Infinity;
+    console.log(
+      [
+        `${f.rate}×`.padEnd(7),
+        f.times.median.toFixed(0).padStart(6),
+        f.times.p95.toFixed(0).padStart(6),
+        `   ${f.times.median <= aim ? '≤' : '>'}${aim}`,
+      ].join(' '),
+    );
+  }
+}

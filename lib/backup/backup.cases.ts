@@ -1,0 +1,390 @@
+/**
+ * Export and import as one table of cases, run on every SQLite engine with its own copies:
+ * better-sqlite3 under Vitest, the device plugin scripted over real files, and the wasm build
+ * on OPFS inside Chromium. Each case works in fresh databases directories.
+ */
+import { QrCodeDatabase } from '../data_helper';
+import type { EngineUnderTest } from '../data_helper.cases';
+import { LocalDateTime, QRCode, type QRCodeMap } from '../model/qr_code';
+import { joinDatabasePath } from '../platform/databases_dir/contract';
+import { recordKey } from '../scan/record_key';
+import type { SqliteConnection, SqliteCopies } from '../sqlite/connection';
+import { checkEqual, checkRejects, checkTrue } from '../testing/check';
+import { MAX_BACKUP_BYTES } from './backup_file';
+import { BackupRefusal, type RefusalReason } from './backup_lines';
+import { exportBackup, importBackup, readBackup } from './backup_store';
+
+export interface BackupEngine extends EngineUnderTest {
+  copies: SqliteCopies;
+}
+
+const CREATE_TABLE_SQL =
+  'CREATE TABLE qr_code ( \n  _id INTEGER PRIMARY KEY AUTOINCREMENT, \n' +
+  '  qrCodeResult TEXT NOT NULL,\n  description TEXT NOT NULL,\n  time TEXT NOT NULL\n  )';
+const INSERT = 'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)';
+const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC, _id ASC';
+
+interface Place {
+  store: QrCodeDatabase;
+  path: string;
+  /** The rows exactly as the file holds them, by the engine's own reading. */
+  rows(): Promise<QRCodeMap[]>;
+}
+
+async function newPlace(engine: BackupEngine): Promise<Place> {
+  const dir = await engine.newDirectory();
+  const store = new QrCodeDatabase({
+    openSqlite: engine.openSqlite,
+    databasesDirectory: { getDatabasesPath: async () => dir },
+  });
+  const place: Place = {
+    store,
+    path: joinDatabasePath(dir, 'qr_code.db'),
+    rows: async () => (await (await store.database).query(SELECT_ALL)) as unknown as QRCodeMap[],
+  };
+  return place;
+}
+
+function code(id: number, text: string, description: string, time: string): QRCode {
+  return new QRCode({ id, qrCodeResult: text, description, time: LocalDateTime.parse(time) });
+}
+
+async function save(place: Place, codes: readonly QRCode[]): Promise<void> {
+  for (const c of codes) await place.store.create(c);
+}
+
+/** Makes a database file with `build` in a directory of its own and answers its bytes. */
+async function sqliteFile(
+  engine: BackupEngine,
+  build: (conn: SqliteConnection) => Promise<void>,
+): Promise<Uint8Array> {
+  const path = joinDatabasePath(await engine.newDirectory(), 'other.db');
+  const conn = await engine.openSqlite(path);
+  try {
+    await build(conn);
+  } finally {
+    await conn.close();
+  }
+  return engine.readFile(path);
+}
+
+async function refusalOf(promise: Promise<unknown>, what: string): Promise<RefusalReason> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof BackupRefusal) return error.reason;
+    throw error;
+  }
+  throw new Error(`${what}: the file was taken`);
+}
+
+/** Texts that must survive byte for byte: CJK, emoji, a NUL, a BOM, line breaks, quotes. */
+const ODD_CODES = [
+  code(
+    recordKey('https://m.example.com/p?id=1&g=2'),
+    'https://m.example.com/p?id=1&g=2',
+    '地铁站',
+    '2026-12-19T08:00:00.000',
+  ),
+  code(recordKey('场所码🚇\u0000尾'), '场所码🚇\u0000尾', '公司 🏢', '2026-12-19T08:00:00.000123'),
+  code(
+    recordKey('bom\uFEFF inside'),
+    'bom\uFEFF inside',
+    'it\'s "quoted"',
+    '2026-12-19T09:30:00.500',
+  ),
+  code(recordKey('line\r\nbreak\t '), 'line\r\nbreak\t ', '', '2026-12-20T00:00:00.001'),
+  // A key SQLite would never pick and a 64-bit one: keys travel as they are.
+  code(-7, 'negative key', '负', '2026-12-21T10:00:00.000'),
+  code(2 ** 40 + 3, 'wide key', '宽', '2026-12-21T10:00:00.001'),
+];
+
+export interface BackupCase {
+  name: string;
+  run(engine: BackupEngine): Promise<void>;
+}
+
+export const backupCases: BackupCase[] = [
+  {
+    name: 'an export imported into an empty store gives the same rows, byte for byte',
+    async run(engine) {
+      const from = await newPlace(engine);
+      await save(from, ODD_CODES);
+      const exported = await exportBackup(from.store, engine.copies);
+      checkEqual(exported.count, ODD_CODES.length, 'count');
+
+      // The file is the store's own table with user version 1, readable by any SQLite.
+      const copy = await engine.copies.openCopy(exported.bytes);
+      try {
+        checkEqual(await copy.query('PRAGMA user_version'), [{ user_version: 1 }], 'version');
+        checkEqual(
+          await copy.query("SELECT sql FROM sqlite_master WHERE name = 'qr_code'"),
+          [{ sql: CREATE_TABLE_SQL }],
+          'table',
+        );
+      } finally {
+        await copy.close();
+      }
+
+      const to = await newPlace(engine);
+      checkEqual(
+        await importBackup(to.store, engine.copies, exported.bytes),
+        { added: ODD_CODES.length, existing: 0 },
+        'outcome',
+      );
+      checkEqual(await to.rows(), await from.rows(), 'rows');
+      checkEqual(
+        (await to.store.readAllQRCode()).map((r) => r.toJson()),
+        ODD_CODES.map((r) => r.toJson()),
+        'records',
+      );
+    },
+  },
+  {
+    name: 'time texts come over as the file writes them, even forms the app does not write',
+    async run(engine) {
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        await conn.insert(INSERT, [5, 'short time', 'a', '2026-12-19T08:00:00.5']);
+      });
+      const to = await newPlace(engine);
+      await importBackup(to.store, engine.copies, bytes);
+      checkEqual(
+        (await to.rows()).map((r) => r.time),
+        ['2026-12-19T08:00:00.5'],
+        'time text',
+      );
+    },
+  },
+  {
+    name: 'a saved text keeps its row; a taken key sends the new text down its key chain',
+    async run(engine) {
+      const to = await newPlace(engine);
+      const overlap = code(recordKey('gate'), 'gate', '家门口', '2026-01-01T00:00:00.000');
+      const moved = code(77, 'moved', '旧名字', '2026-01-02T00:00:00.000');
+      const holder = code(recordKey('collides'), 'holder', '占位', '2026-01-03T00:00:00.000');
+      // The chain of "collides" starts at a taken key and goes on to its next one, taken too.
+      const next = code(
+        recordKey('collides') + 1,
+        'next in line',
+        '占位二',
+        '2026-01-03T00:00:00.001',
+      );
+      await save(to, [overlap, moved, holder, next]);
+
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        const rows: [number, string, string, string][] = [
+          [recordKey('gate'), 'gate', '新名字', '2030-01-01T00:00:00.000'],
+          [12345, 'moved', '另一个名字', '2030-01-02T00:00:00.000'],
+          [recordKey('collides'), 'collides', '撞键', '2030-01-03T00:00:00.000'],
+          [424242, 'free key', '空位', '2030-01-04T00:00:00.000'],
+        ];
+        for (const row of rows) await conn.insert(INSERT, row);
+      });
+      checkEqual(
+        await importBackup(to.store, engine.copies, bytes),
+        { added: 2, existing: 2 },
+        'outcome',
+      );
+      const byText = new Map((await to.rows()).map((r) => [r.qrCodeResult, r]));
+      checkEqual(byText.get('gate'), overlap.toJson(), 'overlap keeps name and time');
+      checkEqual(byText.get('moved'), moved.toJson(), 'same text under another key');
+      checkEqual(byText.get('holder'), holder.toJson(), 'holder of the key');
+      checkEqual(
+        byText.get('collides'),
+        {
+          _id: recordKey('collides') + 2,
+          qrCodeResult: 'collides',
+          description: '撞键',
+          time: '2030-01-03T00:00:00.000',
+        },
+        'taken key: the first free key of its chain',
+      );
+      checkEqual(byText.get('free key')?._id, 424242, 'a free key is kept');
+      checkEqual(byText.size, 6, 'rows');
+
+      // The same file again adds nothing and changes nothing.
+      const before = await to.rows();
+      checkEqual(
+        await importBackup(to.store, engine.copies, bytes),
+        { added: 0, existing: 4 },
+        'second import',
+      );
+      checkEqual(await to.rows(), before, 'rows after the second import');
+    },
+  },
+  {
+    name: 'an export is taken between two writes: one issued before is in, one after is out',
+    async run(engine) {
+      const from = await newPlace(engine);
+      await save(from, [code(1, 'first', 'a', '2026-01-01T00:00:00.000')]);
+      const before = from.store.create(code(2, 'before', 'b', '2026-01-02T00:00:00.000'));
+      const exporting = exportBackup(from.store, engine.copies);
+      const after = from.store.create(code(3, 'after', 'c', '2026-01-03T00:00:00.000'));
+      const [exported] = await Promise.all([exporting, before, after]);
+      checkEqual(exported.count, 2, 'count');
+      const rows = await readBackup(engine.copies, exported.bytes);
+      checkEqual(
+        rows.map((r) => r.qrCodeResult),
+        ['first', 'before'],
+        'texts in the file',
+      );
+    },
+  },
+  {
+    name: 'a store that cannot be read exports nothing',
+    async run(engine) {
+      const place = await newPlace(engine);
+      const conn = await engine.openSqlite(place.path);
+      await conn.execute('CREATE TABLE qr_code (note TEXT)');
+      await conn.close();
+      await checkRejects(
+        exportBackup(place.store, engine.copies),
+        /table qr_code already exists/,
+        'export',
+      );
+    },
+  },
+  {
+    name: 'every bad file is refused with its own reason and the store file stays byte-identical',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      await to.store.database;
+
+      // A good backup of several pages, to cut and to damage.
+      const from = await newPlace(engine);
+      await (async () => {
+        const db = await from.store.database;
+        await db.execute('BEGIN');
+        for (let i = 0; i < 200; i++) {
+          await db.insert(INSERT, [
+            i + 100,
+            `code ${i} ${'x'.repeat(200)}`,
+            `名 ${i}`,
+            '2026-02-01T00:00:00.000',
+          ]);
+        }
+        await db.execute('COMMIT');
+      })();
+      const good = (await exportBackup(from.store, engine.copies)).bytes;
+      const pageSize = new DataView(good.buffer, good.byteOffset).getUint16(16);
+      const truncated = good.slice(0, good.length - 3 * pageSize);
+      const damaged = good.slice();
+      for (let i = 0; i < pageSize; i++) damaged[pageSize * 2 + i] = (i * 37) & 0xff;
+
+      const table = (
+        sql: string,
+        version: number,
+        rows: [unknown, unknown, unknown, unknown][] = [],
+      ) =>
+        sqliteFile(engine, async (conn) => {
+          await conn.execute(sql);
+          await conn.execute(`PRAGMA user_version = ${version}`);
+          for (const row of rows) {
+            await conn.execute(
+              `INSERT INTO qr_code VALUES (${row.map((v) => (typeof v === 'string' && !v.startsWith("X'") ? `'${v}'` : String(v))).join(', ')})`,
+            );
+          }
+        });
+      const textBytes = new TextEncoder().encode('_id,qrCodeResult\n1,gate\n');
+      const oversized = new Uint8Array(MAX_BACKUP_BYTES + 1);
+      oversized.set(good.subarray(0, 100));
+
+      const files: [string, Uint8Array, RefusalReason][] = [
+        ['empty', new Uint8Array(0), 'emptyFile'],
+        ['over the size cap', oversized, 'tooLarge'],
+        ['a text file', textBytes, 'notSqlite'],
+        ['a header only', good.slice(0, 40), 'corrupt'],
+        ['truncated', truncated, 'corrupt'],
+        ['damaged inside', damaged, 'corrupt'],
+        [
+          'another app',
+          await sqliteFile(engine, async (c) => c.execute('CREATE TABLE notes (body TEXT)')),
+          'otherApp',
+        ],
+        [
+          'a qr_code table of other columns',
+          await table(
+            'CREATE TABLE qr_code (_id INTEGER PRIMARY KEY, qrCodeResult TEXT, note TEXT)',
+            1,
+          ),
+          'otherApp',
+        ],
+        [
+          'a newer version',
+          await table(CREATE_TABLE_SQL, 2, [[1, 'a', 'b', '2026-01-01T00:00:00.000']]),
+          'newerVersion',
+        ],
+        ['a negative version', await table(CREATE_TABLE_SQL, -1), 'otherApp'],
+        [
+          'a row with a bad time',
+          await table(CREATE_TABLE_SQL, 1, [
+            [1, 'a', 'b', '2026-01-01T00:00:00.000'],
+            [2, 'c', 'd', 'yesterday'],
+          ]),
+          'badRows',
+        ],
+        [
+          'a row with a blob for text',
+          await table(CREATE_TABLE_SQL, 1, [[1, "X'00ff'", 'b', '2026-01-01T00:00:00.000']]),
+          'badRows',
+        ],
+      ];
+      const before = await engine.readFile(to.path);
+      const rowsBefore = await to.rows();
+      for (const [what, bytes, reason] of files) {
+        checkEqual(
+          await refusalOf(importBackup(to.store, engine.copies, bytes), what),
+          reason,
+          what,
+        );
+      }
+      checkEqual(await to.rows(), rowsBefore, 'rows');
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
+
+      // A version-0 file with the proper table is what another SQLite tool makes: taken.
+      const tool = await table(CREATE_TABLE_SQL, 0, [
+        [5, 'from a tool', '工具', '2026-03-01T00:00:00.000'],
+      ]);
+      checkEqual(
+        await importBackup(to.store, engine.copies, tool),
+        { added: 1, existing: 0 },
+        'version 0',
+      );
+    },
+  },
+  {
+    name: 'a failure between rows rolls the whole import back',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const db = await to.store.database;
+      // SQLite itself refuses the third row, after two have gone in.
+      await db.execute(
+        "CREATE TRIGGER refuse BEFORE INSERT ON qr_code WHEN NEW.qrCodeResult = 'third' " +
+          "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+      );
+      const rowsBefore = await to.rows();
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        for (const [i, text] of ['first', 'second', 'third', 'fourth'].entries()) {
+          await conn.insert(INSERT, [i + 1, text, text, `2026-05-0${i + 1}T00:00:00.000`]);
+        }
+      });
+      await checkRejects(
+        importBackup(to.store, engine.copies, bytes),
+        /refused by the test/,
+        'import',
+      );
+      checkEqual(await to.rows(), rowsBefore, 'rows after the failed import');
+      // The store goes on: no transaction is left open.
+      await to.store.create(code(10, 'later', '之后', '2026-06-01T00:00:00.000'));
+      checkTrue((await to.rows()).length === 2, 'a later write commits');
+    },
+  },
+];

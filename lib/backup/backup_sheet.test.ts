@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { QrCodeDatabase } from '../data_helper';
+import { LocalDateTime, QRCode } from '../model/qr_code';
+import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
+import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
+import type { ScanKit } from '../platform/scanner/contract';
+import { createNativeScanKit } from '../platform/scanner/native';
+import { nodeSqliteCopies, openNodeSqlite } from '../sqlite/node';
+import {
+  ScriptedBarcodeScanner,
+  ScriptedFilesystem,
+  ScriptedShare,
+} from '../testing/scripted_capacitor_plugins';
+import { BackupActions } from './backup_actions';
+import { exportBackup } from './backup_store';
+
+const made: string[] = [];
+const kits: ScanKit[] = [];
+afterEach(() => {
+  for (const kit of kits.splice(0)) kit.release();
+});
+afterAll(async () => {
+  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function newStore(): Promise<QrCodeDatabase> {
+  const dir = await mkdtemp(join(tmpdir(), 'quenvik-sheet-'));
+  made.push(dir);
+  return new QrCodeDatabase({
+    openSqlite: openNodeSqlite,
+    databasesDirectory: nodeDatabasesDirectory(join(dir, 'databases')),
+  });
+}
+
+const code = (id: number, text: string, name: string) =>
+  new QRCode({ id, qrCodeResult: text, description: name, time: LocalDateTime.of(2026, 1, id) });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="备份"]');
+const buttonIn = (root: ParentNode | null, label: string) =>
+  [...(root?.querySelectorAll('button') ?? [])].find(
+    (b) => b.textContent === label || b.getAttribute('aria-label') === label,
+  );
+
+describe('the backup sheet on the device scanner', () => {
+  it('exports, restores a chosen file and reports each outcome in one line', async () => {
+    const store = await newStore();
+    await store.create(code(1, 'gate', '地铁站'));
+    const root = await mkdtemp(join(tmpdir(), 'quenvik-sheet-device-'));
+    made.push(root);
+    const filesystem = new ScriptedFilesystem(root);
+    const share = new ScriptedShare();
+    const backup = new BackupActions({
+      store,
+      copies: nodeSqliteCopies,
+      delivery: createNativeBackupDelivery(filesystem, share),
+      lastExport: createNativeLastExport(filesystem),
+      now: () => new Date(2026, 11, 19, 23, 50),
+      log: () => undefined,
+    });
+    let reloads = 0;
+    backup.onImported(() => reloads++);
+    const errors: unknown[] = [];
+    const kit = createNativeScanKit({
+      plugin: new ScriptedBarcodeScanner(),
+      reportError: (e) => errors.push(e),
+      storePicture: async () => 'file:///cache/picture',
+      backup,
+    });
+    kits.push(kit);
+    await kit.startScan(['ALL']);
+
+    const overlay = document.querySelector('.qv-native-scanner');
+    expect(buttonIn(overlay, '相册')).toBeDefined();
+    buttonIn(overlay, '备份')!.click();
+    await settle();
+    expect(sheet()?.textContent).toContain('尚未备份');
+
+    buttonIn(sheet(), '导出备份')!.click();
+    await settle();
+    const status = () => sheet()?.querySelector('[role="status"]')?.textContent;
+    expect(status()).toBe('已导出 1 个场所码');
+    expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
+    expect(share.shared).toHaveLength(1);
+
+    // A backup from another phone, with one code in common.
+    const other = await newStore();
+    await other.create(code(1, 'gate', '别的名字'));
+    await other.create(code(2, 'office', '公司'));
+    const { bytes } = await exportBackup(other, nodeSqliteCopies);
+    const picker = sheet()!.querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(picker, 'files', {
+      value: [new File([bytes.slice()], 'anything.bin')],
+      configurable: true,
+    });
+    picker.dispatchEvent(new Event('change'));
+    await settle();
+    expect(status()).toBe('已导入 1 个场所码，1 个已存在');
+    expect(reloads).toBe(1);
+    expect((await store.readAllQRCode()).map((c) => c.description)).toEqual(['地铁站', '公司']);
+
+    Object.defineProperty(picker, 'files', {
+      value: [new File(['not a database'], 'codes.db')],
+      configurable: true,
+    });
+    picker.dispatchEvent(new Event('change'));
+    await settle();
+    expect(status()).toBe('这个文件不是 Quenvik 的备份（不是 SQLite 数据库）');
+    expect(reloads).toBe(1);
+
+    buttonIn(sheet(), '关闭备份')!.click();
+    expect(sheet()).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * What a failure of the store means to the user: its cause, told apart across the engines, and
+ * the one line the home screen shows for it. better-sqlite3 and the Android plugin give SQLite's
+ * result code name (`code`), the web worker puts it at the head of the message
+ * ("SQLITE_CORRUPT: sqlite3 result code 11: …") and flags a write the quota refused
+ * (`storageFull`), and iOS gives SQLite's text alone.
+ */
+import { RefusedFileError } from '../data_helper';
+
+export type StoreFailureCause =
+  'corrupt' | 'newer-version' | 'foreign-file' | 'storage-full' | 'io-error' | 'other';
+
+const BY_CODE: readonly [RegExp, StoreFailureCause][] = [
+  [/^SQLITE_(CORRUPT|NOTADB)/, 'corrupt'],
+  [/^SQLITE_FULL/, 'storage-full'],
+  [/^SQLITE_IOERR/, 'io-error'],
+];
+
+// SQLite's own texts for those codes, for engines that pass on the text only.
+const BY_TEXT: readonly [RegExp, StoreFailureCause][] = [
+  [/database disk image is malformed|file is not a database/i, 'corrupt'],
+  [/database or disk is full|QuotaExceededError/i, 'storage-full'],
+  [/disk I\/O error/i, 'io-error'],
+];
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return code;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' ? /^(SQLITE_[A-Z_]+)\b/.exec(message)?.[1] : undefined;
+}
+
+export function storeFailureCause(error: unknown): StoreFailureCause {
+  if (error instanceof RefusedFileError) return error.reason;
+  // The web engine's flag: the quota refused a write that SQLite saw as an I/O error.
+  if ((error as { storageFull?: unknown } | null)?.storageFull === true) return 'storage-full';
+  const code = codeOf(error);
+  if (code !== undefined) {
+    const known = BY_CODE.find(([pattern]) => pattern.test(code));
+    if (known !== undefined) return known[1];
+  }
+  const text =
+    error instanceof Error ? `${error.name} ${error.message}` : String(error ?? 'unknown');
+  return BY_TEXT.find(([pattern]) => pattern.test(text))?.[1] ?? 'other';
+}
+
+/** SQLite's message, without the engine's prefix and cut short, for the line of an odd failure. */
+export function briefMessage(error: unknown, limit = 80): string {
+  const raw = error instanceof Error ? error.message : String(error);
+  const text = raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '').trim() || '未知错误';
+  return text.length > limit ? `${text.slice(0, limit - 1)}…` : text;
+}
+
+const KEPT = '已保留原文件，未做任何修改';
+
+/** The line shown when the saved list cannot be opened or read: what happened, what to do. */
+export function storeProblemLine(error: unknown): string {
+  switch (storeFailureCause(error)) {
+    case 'corrupt':
+      return `数据库文件已损坏，${KEPT}。扫码仍会打开支付宝，但不会保存；请勿清除应用数据，以便日后恢复已保存的场所码。`;
+    case 'newer-version':
+      return `数据库文件来自更新版本的 Quenvik，${KEPT}。请将应用更新到最新版本后再打开。`;
+    case 'foreign-file':
+      return `数据库文件不是 Quenvik 的场所码文件，${KEPT}。请检查是否有其他程序写入了该文件。`;
+    case 'storage-full':
+      return '存储空间不足，无法读取已保存的场所码。请清理手机存储空间后重新打开应用。';
+    case 'io-error':
+      return '读取存储时出错，无法读取已保存的场所码。请稍后重新打开应用。';
+    case 'other':
+      return `无法读取已保存的场所码（${briefMessage(error)}）。请稍后重新打开应用。`;
+  }
+}
+
+/** The notice shown when a scanned code could not be saved; the hand-off went ahead regardless. */
+export function saveFailureLine(error: unknown): string {
+  switch (storeFailureCause(error)) {
+    case 'storage-full':
+      return '保存失败：存储空间不足';
+    case 'corrupt':
+      return '保存失败：数据库文件已损坏';
+    case 'newer-version':
+      return '保存失败：数据库文件来自更新版本的应用';
+    case 'foreign-file':
+      return '保存失败：数据库文件不是本应用的';
+    case 'io-error':
+      return '保存失败：读写存储时出错';
+    case 'other':
+      return `保存失败：${briefMessage(error)}`;
+  }
+}

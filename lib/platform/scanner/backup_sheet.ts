@@ -1,0 +1,131 @@
+import type { ReportError } from '../../utils/uncaught';
+import type { BackupMenu } from './backup_menu';
+import './backup_sheet.css';
+
+/**
+ * The backup sheet: export, restore from a file, and when the last export was made. It shows
+ * the app's line for each outcome and blocks a second action while one runs.
+ */
+export class BackupSheet {
+  readonly root: HTMLElement;
+  private readonly last: HTMLElement;
+  private readonly status: HTMLElement;
+  private readonly actions: HTMLButtonElement[];
+  private readonly closeButton: HTMLButtonElement;
+  private busy = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly menu: BackupMenu,
+    private readonly reportError: ReportError,
+    private readonly onClosed: () => void = () => undefined,
+  ) {
+    const root = doc.createElement('section');
+    root.className = 'qv-backup-sheet';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-label', '备份');
+
+    const title = doc.createElement('h2');
+    title.className = 'qv-backup-sheet__title';
+    title.textContent = '备份';
+    const last = doc.createElement('p');
+    last.className = 'qv-backup-sheet__last';
+
+    const exportButton = this.action(
+      '导出备份',
+      () => void this.run(() => this.menu.exportBackup(), '正在导出备份…'),
+    );
+    // Any file may be chosen: a backup is told by its content, not by its name.
+    const picker = doc.createElement('input');
+    picker.type = 'file';
+    picker.hidden = true;
+    picker.tabIndex = -1;
+    picker.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      picker.value = '';
+      if (file !== undefined) void this.runImport(file);
+    });
+    const importButton = this.action('从备份恢复', () => picker.click());
+
+    const status = doc.createElement('p');
+    status.className = 'qv-backup-sheet__status';
+    status.setAttribute('role', 'status');
+
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'qv-backup-sheet__close';
+    close.setAttribute('aria-label', '关闭备份');
+    close.textContent = '✕';
+    close.addEventListener('click', () => this.close());
+
+    root.append(title, last, exportButton, importButton, status, close, picker);
+    this.root = root;
+    this.last = last;
+    this.status = status;
+    this.actions = [exportButton, importButton];
+    this.closeButton = close;
+  }
+
+  private action(label: string, onTap: () => void): HTMLButtonElement {
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'qv-backup-sheet__action';
+    button.textContent = label;
+    button.addEventListener('click', () => {
+      if (!this.busy) onTap();
+    });
+    return button;
+  }
+
+  get isOpen(): boolean {
+    return this.root.isConnected;
+  }
+
+  /** The sheet's buttons, in the order Tab goes through them. */
+  get buttons(): HTMLButtonElement[] {
+    return [...this.actions, this.closeButton];
+  }
+
+  open(parent: HTMLElement): void {
+    if (!this.isOpen) parent.append(this.root);
+    this.actions[0]?.focus();
+    void this.showLastExport().catch(this.reportError);
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.root.remove();
+    this.onClosed();
+  }
+
+  /** Imports a file handed to the app (the picker, a share, an open-with); never fails. */
+  runImport(file: Blob): Promise<void> {
+    return this.run(() => this.menu.importFile(file), '正在读取备份…');
+  }
+
+  /** Shows a line of the app's own, such as why nothing was imported. */
+  showLine(line: string): void {
+    this.status.textContent = line;
+  }
+
+  private async showLastExport(): Promise<void> {
+    this.last.textContent = await this.menu.lastExportLine();
+  }
+
+  /** Runs one action; a fault goes to the app's error handler, once. */
+  private run(work: () => Promise<string>, busyLine = ''): Promise<void> {
+    const task = async () => {
+      this.busy = true;
+      for (const button of this.actions) button.disabled = true;
+      this.status.textContent = busyLine;
+      try {
+        this.status.textContent = await work();
+      } finally {
+        this.busy = false;
+        for (const button of this.actions) button.disabled = false;
+      }
+      await this.showLastExport();
+    };
+    return task().catch(this.reportError);
+  }
+}
