@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(),
-      preloadSqlite(),
+      preloadStart(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -96,15 +96,17 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * Lets a first visit fetch the SQLite worker's script and its .wasm alongside the app's own
- * script, instead of after it has run: the app's page gets a preload of each, after its own
- * script and style so that those keep the first place, and at low priority so that the band is
- * not held up. The worker fetches both itself and finds them in the HTTP cache.
+ * The page's own preloads, so that a first visit fetches in one go what the start needs. The
+ * entry (lib/main.tsx) is small and loads the app (lib/app_main.tsx) as a chunk of its own: the
+ * page gets a module preload of that chunk and its imports and links its styles, as it would
+ * for a static import. Then, after these and at low priority so that the band is not held up,
+ * a preload of the SQLite worker's script and its .wasm, which the worker then finds in the
+ * HTTP cache instead of fetching them only once the app has run.
  */
-function preloadSqlite(page = 'index.html'): Plugin {
+function preloadStart(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
   let base = '/';
   return {
-    name: 'quenvik-preload-sqlite',
+    name: 'quenvik-preload-start',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -112,26 +114,46 @@ function preloadSqlite(page = 'index.html'): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        if (context.bundle === undefined || context.path !== `/${page}`) return;
-        const files = Object.keys(context.bundle);
+        const bundle = context.bundle;
+        if (bundle === undefined || context.path !== `/${page}`) return;
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const appChunk = chunks.find((c) => c.facadeModuleId?.endsWith(app) === true);
+        const files = Object.keys(bundle);
         const worker = files.find((f) => /(^|\/)web_worker-[\w-]+\.js$/.test(f));
         const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
-        if (worker === undefined || wasm === undefined) {
-          throw new Error('preloadSqlite: the build has no SQLite worker or .wasm to preload');
+        if (appChunk === undefined || worker === undefined || wasm === undefined) {
+          throw new Error(
+            'preloadStart: the build lacks the app chunk, the SQLite worker or .wasm',
+          );
         }
-        const preload = (href: string, type?: string) => ({
+        // The app chunk and everything it imports statically, and their styles, but for what
+        // the page loads for its entry already.
+        const entry = chunks.find((c) => c.isEntry && c.name === 'main');
+        const modules = new Set<string>(entry?.imports ?? []);
+        const known = new Set(modules);
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk === undefined || chunk.type !== 'chunk' || modules.has(fileName)) return;
+          modules.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(appChunk.fileName);
+        const tag = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: `${base}${href}`,
-            as: 'fetch',
-            crossorigin: 'anonymous',
-            fetchpriority: 'low',
-            ...(type === undefined ? {} : { type }),
-          },
+          attrs,
           injectTo: 'head' as const,
         });
-        return [preload(worker), preload(wasm, 'application/wasm')];
+        const low = { as: 'fetch', crossorigin: 'anonymous', fetchpriority: 'low' };
+        return [
+          ...[...modules]
+            .filter((f) => !known.has(f))
+            .map((f) => tag({ rel: 'modulepreload', crossorigin: true, href: base + f })),
+          ...[...styles].map((f) => tag({ rel: 'stylesheet', crossorigin: true, href: base + f })),
+          tag({ rel: 'preload', href: base + worker, ...low }),
+          tag({ rel: 'preload', href: base + wasm, ...low, type: 'application/wasm' }),
+        ];
       },
     },
   };

@@ -126,17 +126,10 @@ class WebSqliteConnection implements SqliteConnection {
 
 /**
  * Starts the worker and loads SQLite in it, so that the first open does not wait for the wasm.
- * Nothing is opened or read. Completes once the worker runs: a worker starts only when the page
- * lets it (its start needs a turn of the page's own thread), so a page about to be busy for a
- * while waits for this first, up to `maxWaitMs`.
+ * Nothing is opened or read.
  */
-export function warmUpWebSqlite(maxWaitMs = 0): Promise<void> {
-  const running = client.ask({ op: 'ping' }).then(
-    () => undefined,
-    () => undefined,
-  );
+export function warmUpWebSqlite(): void {
   void client.ask({ op: 'warmUp' });
-  return Promise.race([running, new Promise<void>((done) => setTimeout(done, maxWaitMs))]);
 }
 
 /** Opens a database file in the OPFS pool (absolute path, e.g. "/qr_code.db"). */

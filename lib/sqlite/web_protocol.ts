@@ -2,7 +2,6 @@ import type { SqlValue } from './connection';
 
 /** Requests from the page to the SQLite worker; `id` pairs each answer with its request. */
 export type WorkerRequest = { id: number } & (
-  | { op: 'ping' }
   | { op: 'warmUp' }
   | { op: 'open'; path: string }
   | { op: 'execute'; conn: number; sql: string }

@@ -162,8 +162,6 @@ function queryRows(
 
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
-    case 'ping':
-      return null;
     case 'warmUp':
       // A failure here is the open's to report: the open tries again.
       await engine().catch(() => undefined);
