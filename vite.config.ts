@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(),
-      preloadStart(),
+      preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -96,17 +96,16 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * The page's own preloads, so that a first visit fetches in one go what the start needs. The
- * entry (lib/main.tsx) is small and loads the app (lib/app_main.tsx) as a chunk of its own: the
- * page gets a module preload of that chunk and its imports and links its styles, as it would
- * for a static import. Then, after these and at low priority so that the band is not held up,
- * a preload of the SQLite worker's script and its .wasm, which the worker then finds in the
- * HTTP cache instead of fetching them only once the app has run.
+ * The entry (lib/main.tsx) is small and loads the app (lib/app_main.tsx) as a chunk of its own.
+ * The page gets a module preload of that chunk and its imports and links its styles, as it
+ * would for a static import, so that a first visit fetches them with the entry. The app
+ * chunk's preload is marked: on a first visit the entry starts fetching SQLite's worker and
+ * .wasm once that chunk has arrived, so that the band never waits behind the .wasm.
  */
-function preloadStart(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
+function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
   let base = '/';
   return {
-    name: 'quenvik-preload-start',
+    name: 'quenvik-preload-app',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -118,19 +117,12 @@ function preloadStart(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
         if (bundle === undefined || context.path !== `/${page}`) return;
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const appChunk = chunks.find((c) => c.facadeModuleId?.endsWith(app) === true);
-        const files = Object.keys(bundle);
-        const worker = files.find((f) => /(^|\/)web_worker-[\w-]+\.js$/.test(f));
-        const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
-        if (appChunk === undefined || worker === undefined || wasm === undefined) {
-          throw new Error(
-            'preloadStart: the build lacks the app chunk, the SQLite worker or .wasm',
-          );
-        }
+        if (appChunk === undefined) throw new Error(`preloadApp: the build has no chunk of ${app}`);
         // The app chunk and everything it imports statically, and their styles, but for what
         // the page loads for its entry already.
         const entry = chunks.find((c) => c.isEntry && c.name === 'main');
-        const modules = new Set<string>(entry?.imports ?? []);
-        const known = new Set(modules);
+        const known = new Set<string>(entry?.imports ?? []);
+        const modules = new Set<string>(known);
         const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
@@ -145,14 +137,18 @@ function preloadStart(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
           attrs,
           injectTo: 'head' as const,
         });
-        const low = { as: 'fetch', crossorigin: 'anonymous', fetchpriority: 'low' };
         return [
           ...[...modules]
             .filter((f) => !known.has(f))
-            .map((f) => tag({ rel: 'modulepreload', crossorigin: true, href: base + f })),
+            .map((f) =>
+              tag({
+                rel: 'modulepreload',
+                crossorigin: true,
+                href: base + f,
+                ...(f === appChunk.fileName ? { 'data-app-chunk': true } : {}),
+              }),
+            ),
           ...[...styles].map((f) => tag({ rel: 'stylesheet', crossorigin: true, href: base + f })),
-          tag({ rel: 'preload', href: base + worker, ...low }),
-          tag({ rel: 'preload', href: base + wasm, ...low, type: 'application/wasm' }),
         ];
       },
     },
