@@ -44,12 +44,15 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The e2e build adds the test harness pages that drive the real engines in Chromium.
+// The e2e build adds the test harness pages that drive the real engines in Chromium. The bench
+// build holds only the pages the start-up benchmark sets beside the production build, served on
+// the same origin, so that the app's own chunks stay exactly as `vite build` makes them.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  const input: Record<string, string> = { main: 'index.html' };
-  if (e2e) {
-    for (const page of ['store', 'scanner', 'slide', 'bare']) {
+  const bench = mode === 'bench';
+  const input: Record<string, string> = bench ? {} : { main: 'index.html' };
+  if (e2e || bench) {
+    for (const page of bench ? ['store', 'bare'] : ['store', 'scanner', 'slide', 'bare']) {
       input[page] = `e2e/harness/${page}.html`;
     }
   }
@@ -57,6 +60,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(),
+      preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -81,7 +85,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
-      outDir: e2e ? 'dist-e2e' : 'dist',
+      outDir: e2e ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
       target: 'es2022',
       rollupOptions: {
         input,
@@ -90,3 +94,63 @@ export default defineConfig(({ mode }) => {
     preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
   };
 });
+
+/**
+ * The entry (lib/main.tsx) is small and loads the app (lib/app_main.tsx) as a chunk of its own.
+ * The page gets a module preload of that chunk and its imports and links its styles, as it
+ * would for a static import, so that a first visit fetches them with the entry. The app
+ * chunk's preload is marked: on a first visit the entry starts fetching SQLite's worker and
+ * .wasm once that chunk has arrived, so that the band never waits behind the .wasm.
+ */
+function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
+  let base = '/';
+  return {
+    name: 'quenvik-preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined || context.path !== `/${page}`) return;
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const appChunk = chunks.find((c) => c.facadeModuleId?.endsWith(app) === true);
+        if (appChunk === undefined) throw new Error(`preloadApp: the build has no chunk of ${app}`);
+        // The app chunk and everything it imports statically, and their styles, but for what
+        // the page loads for its entry already.
+        const entry = chunks.find((c) => c.isEntry && c.name === 'main');
+        const known = new Set<string>(entry?.imports ?? []);
+        const modules = new Set<string>(known);
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk === undefined || chunk.type !== 'chunk' || modules.has(fileName)) return;
+          modules.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(appChunk.fileName);
+        const tag = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...modules]
+            .filter((f) => !known.has(f))
+            .map((f) =>
+              tag({
+                rel: 'modulepreload',
+                crossorigin: true,
+                href: base + f,
+                ...(f === appChunk.fileName ? { 'data-app-chunk': true } : {}),
+              }),
+            ),
+          ...[...styles].map((f) => tag({ rel: 'stylesheet', crossorigin: true, href: base + f })),
+        ];
+      },
+    },
+  };
+}

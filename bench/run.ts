@@ -1,10 +1,27 @@
-/** `npm run bench`: prints every benchmark's figures. */
+/**
+ * `npm run bench`: prints every benchmark's figures. `npm run bench -- --cpu 4` prints instead
+ * the figures of a phone four times slower than this machine.
+ */
+import { parseArgs } from 'node:util';
 import { benchPictures, printPictureFigures } from './pictures';
 import { benchLaunch, printLaunchFigures } from './launch';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
 import { benchBackup, printBackupFigures } from './backup';
+import { benchThrottled, THROTTLED_PARTS } from './throttled';
+
+const { values: options } = parseArgs({
+  options: { cpu: { type: 'string' }, only: { type: 'string' } },
+});
+if (options.cpu !== undefined) {
+  const cpu = Number(options.cpu);
+  if (!(cpu >= 1))
+    throw new Error(`--cpu takes a slow-down factor of 1 or more, not ${options.cpu}`);
+  const only = options.only?.split(',') ?? [...THROTTLED_PARTS];
+  await benchThrottled(cpu, only);
+  process.exit(0);
+}
 
 const AIMS: Record<string, number> = {
   create: 1.2,

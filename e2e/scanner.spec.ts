@@ -165,6 +165,31 @@ test.describe('leaving the screen without a code', () => {
   });
 });
 
+test.describe('readying the scanner ahead of the first scan', () => {
+  test('fetches and runs the decoder without the camera, and nothing on a save-data connection', async ({
+    page,
+  }) => {
+    const decoder: string[] = [];
+    page.on('request', (r) => {
+      if (/zxing|decode_worker/.test(r.url())) decoder.push(r.url());
+    });
+    await openHarness(page);
+    await page.evaluate(() => window.scannerHarness.warmUp(true));
+    await page.waitForTimeout(500);
+    expect(decoder).toEqual([]);
+
+    await page.evaluate(() => window.scannerHarness.warmUp(false));
+    await expect.poll(() => decoder.some((u) => u.endsWith('.wasm'))).toBe(true);
+    // The worker started, and no camera was opened for it.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)))
+      .toContainEqual(expect.stringMatching(/decode_worker/));
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.scannerHarness.streamsOpened())).toBe(0);
+    expect(await reported(page)).toEqual([]);
+  });
+});
+
 test.describe('a code behind a long wait', () => {
   // 1.5 s of blank frames: time to release or unsubscribe before the code shows up.
   test.use({ camera: { qr: 'place-42', y4m: { blankFrames: 45, codeFrames: 30 } } });

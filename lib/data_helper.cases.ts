@@ -3,7 +3,12 @@
  * Vitest and the wasm build on OPFS inside Chromium. Each case gets a fresh databases directory.
  */
 import { contentCases } from './content.cases';
-import { QrCodeDatabase, RefusedFileError, type RefusedFileReason } from './data_helper';
+import {
+  CONVERT_SLICE_ROWS,
+  QrCodeDatabase,
+  RefusedFileError,
+  type RefusedFileReason,
+} from './data_helper';
 import { storeFailureCause } from './home/store_failure';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
@@ -517,6 +522,57 @@ export const storeCases: StoreCase[] = [
         conn.query('SELECT typeof(_id) AS t FROM qr_code ORDER BY _id'),
       );
       checkEqual(types, [{ t: 'integer' }, { t: 'integer' }], 'stored types');
+    },
+  },
+  {
+    name: 'a list of several slices reads whole and in order; a write asked meanwhile waits; a bad row in a later slice fails it',
+    async run(engine) {
+      const dir = await engine.newDirectory();
+      const path = joinDatabasePath(dir, 'qr_code.db');
+      const first = startRun(engine, dir);
+      await first.store.readAllQRCode();
+      await first.end();
+      const count = CONVERT_SLICE_ROWS * 2 + 3;
+      const time = (i: number) =>
+        LocalDateTime.fromEpochMicros(Date.UTC(2026, 0, 1) * 1000 + i * 1_000_003).toText();
+      // Stored in reverse, so that the order read back is the time's, not the insertion's.
+      const rows = Array.from({ length: count }, (_, k) => {
+        const i = count - 1 - k;
+        return [i + 1, `text ${i}`, `name ${i}`, time(i)] as SqlValue[];
+      });
+      await raw(engine, path, async (conn) => {
+        await conn.execute('BEGIN');
+        await conn.runEach(INSERT, rows);
+        await conn.execute('COMMIT');
+      });
+      const run = startRun(engine, dir);
+      const reading = run.store.readAllQRCode();
+      const writing = run.store.create(
+        record(count + 1, 'late', 'late', '2000-01-01T00:00:00.000'),
+      );
+      const list = await reading;
+      checkEqual(list.length, count, 'records read');
+      checkTrue(
+        list.every(
+          (r, i) => r.id === i + 1 && r.description === `name ${i}` && r.time.toText() === time(i),
+        ),
+        'every record in time order',
+      );
+      await writing;
+      checkEqual((await run.store.readAllQRCode())[0]?.description, 'late', 'the write, read next');
+      // Sorted last, so it is met in the last slice.
+      await run.store.create(record(count + 2, 'bad', 'bad', '2099-01-01T00:00:00.000'));
+      await run.end();
+      await raw(engine, path, (conn) =>
+        conn.change("UPDATE qr_code SET time = 'yesterday' WHERE _id = ?", [count + 2]),
+      );
+      const again = startRun(engine, dir);
+      await checkRejects(
+        again.store.readAllQRCode(),
+        /Invalid date format/,
+        'read with a bad last row',
+      );
+      await again.end();
     },
   },
   {

@@ -171,7 +171,7 @@ export class QrCodeDatabase {
   readAllQRCode(): Promise<QRCode[]> {
     return this._serial(async () => {
       const rows = await (await this._open()).query(SELECT_ALL_SQL);
-      return rows.map((row) => QRCode.fromJson(row));
+      return recordsOf(rows);
     });
   }
 
@@ -246,4 +246,23 @@ async function checkOwnFile(db: SqliteConnection, version: number): Promise<void
 
 async function readUserVersion(db: SqliteConnection): Promise<number> {
   return firstValueAsInteger(await db.query('PRAGMA user_version'));
+}
+
+/** How many rows are converted between two turns of the event loop. */
+export const CONVERT_SLICE_ROWS = 5_000;
+
+/**
+ * The records of a read, converted a slice at a time with the event loop's turn given back
+ * in between: on a slow phone fifty thousand rows would otherwise hold the page for a good
+ * part of a second. The read still fails as a whole on the first row that cannot be converted.
+ */
+async function recordsOf(rows: readonly Readonly<Record<string, unknown>>[]): Promise<QRCode[]> {
+  const records: QRCode[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % CONVERT_SLICE_ROWS === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    records.push(QRCode.fromJson(rows[i] as Readonly<Record<string, unknown>>));
+  }
+  return records;
 }

@@ -84,6 +84,10 @@ function base64Of(bytes: Uint8Array): string {
 }
 
 const harness = {
+  /** A scanner of its own readies itself as the app does at idle, saving data or not. */
+  warmUp(saveData: boolean): void {
+    createWebScanKit({ reportError: report, saveData: () => saveData }).warmUp?.();
+  },
   start: (): Promise<number> => kit.startScan(['ALL']),
 
   listen(name: string): void {

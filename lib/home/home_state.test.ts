@@ -10,6 +10,7 @@ import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { openNodeSqlite } from '../sqlite/node';
 import { tracedOpener } from '../testing/traced_sqlite';
 import { homeHarness } from '../testing/home_harness';
+import { FirstScreen } from '../utils/first_screen';
 import { HomeState, type HomeServices } from './home_state';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
@@ -212,5 +213,63 @@ describe('HomeState', () => {
     state.dispose();
     await settled();
     expect(renders).toBe(0);
+  });
+});
+
+describe('HomeState and the first screen', () => {
+  /** The real FirstScreen over a browser whose paint-and-idle moments the test hands out. */
+  function scriptedFirstScreen() {
+    const idle: (() => void)[] = [];
+    const firstScreen = new FirstScreen((work) => void idle.push(work));
+    const runIdle = () => {
+      for (const work of idle.splice(0)) work();
+    };
+    return { firstScreen, idle, runIdle };
+  }
+
+  it('readies the scanner only once the first list is up and the browser idle', async () => {
+    await store.create(code(1, '地铁站', 100));
+    const { firstScreen, idle, runIdle } = scriptedFirstScreen();
+    const offline: string[] = [];
+    // Work of the app's start that waits for the first screen, as the offline copy does.
+    firstScreen.whenSettled(() => offline.push('registered'));
+    const state = new HomeState({ ...services, firstScreen });
+    const camera = state.scanKit as unknown as { warmUps: number };
+    expect(idle).toHaveLength(0);
+    await settled();
+    expect(state.qrCodeList).toHaveLength(1);
+    // Shown: the settle is asked for, but nothing runs before the browser is idle.
+    expect(idle.length).toBeGreaterThan(0);
+    expect(camera.warmUps).toBe(0);
+    expect(offline).toEqual([]);
+    runIdle();
+    runIdle();
+    expect(offline).toEqual(['registered']);
+    expect(camera.warmUps).toBe(1);
+    // Later loads ready nothing again.
+    state.onRefreshNotice();
+    await settled();
+    runIdle();
+    expect(camera.warmUps).toBe(1);
+  });
+
+  it('readies the scanner after a first load that failed, and not once disposed', async () => {
+    corruptFile(join(dir, 'qr_code.db'));
+    const failed = scriptedFirstScreen();
+    const state = new HomeState({ ...services, firstScreen: failed.firstScreen });
+    await settled();
+    expect(state.qrCodeList).toEqual([]);
+    failed.runIdle();
+    failed.runIdle();
+    expect((state.scanKit as unknown as { warmUps: number }).warmUps).toBe(1);
+
+    // The harness's one camera serves both states: the disposed one adds no warm-up.
+    const gone = scriptedFirstScreen();
+    const disposed = new HomeState({ ...services, firstScreen: gone.firstScreen });
+    await settled();
+    disposed.dispose();
+    gone.runIdle();
+    gone.runIdle();
+    expect((state.scanKit as unknown as { warmUps: number }).warmUps).toBe(1);
   });
 });

@@ -15,6 +15,7 @@ import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
+import type { FirstScreen } from '../utils/first_screen';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 
 /** The store operations the home screen uses. */
@@ -38,6 +39,8 @@ export interface HomeServices {
   otherWindow?: Watched<boolean>;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
+  /** Told when the first load is on screen; holds back work that would compete with it. */
+  firstScreen?: Pick<FirstScreen, 'shown' | 'whenSettled'>;
   /** Runs `task` once after `ms` milliseconds unless cancelled; the platform's timer by default. */
   schedule?: Schedule;
   /** Backup and restore; an import that added codes asks for a reload of the list. */
@@ -100,10 +103,25 @@ export class HomeState {
       services.launch &&
       new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
     // A launch reads its one code before the list load is asked for.
-    if (this.launch) this.start(this.launch.startUp(() => this.start(this.initLocalData())));
-    else this.start(this.initLocalData());
+    if (this.launch) this.start(this.launch.startUp(() => this.start(this._firstLoad())));
+    else this.start(this._firstLoad());
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
+  }
+
+  /** The first load; once its list is up and the browser idle, the first scan is readied. */
+  private _firstLoad(): Promise<void> {
+    const load = this.initLocalData();
+    const shown = () => {
+      const { firstScreen } = this.services;
+      if (firstScreen === undefined) return;
+      firstScreen.shown();
+      firstScreen.whenSettled(() => {
+        if (!this.disposed) this._scanKit?.warmUp?.();
+      });
+    };
+    void load.then(shown, shown);
+    return load;
   }
 
   private readonly stopBackupListening: (() => void) | undefined;

@@ -1,36 +1,59 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PlaceItem } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
 
-/** A row's height before it is measured: 16 + 28 + 16, and the rule. */
+/** A row's height before one is measured: 16 + 28 + 16, and the rule. */
 const ESTIMATED_ROW_HEIGHT = 60.5;
+/** Rows made beyond each edge of the view: enough for a finger's scroll, few to make in a fling. */
+const OVERSCAN = 3;
 
 function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
   const scope = useSlideRowScope();
+  // Every row has the same height (one line, never wrapped), so one row is measured once,
+  // unrounded, and that height stands for all: rows are not measured as they come into view,
+  // which had the list lay out every row again whenever a measure differed from the estimate.
+  const rowHeight = useRef<number | undefined>(undefined);
+  // Stable while the list is: the list rebuilds its positions whenever these change.
+  const getItemKey = useCallback((index: number) => list[index]?.id ?? -1 - index, [list]);
+  const estimateSize = useCallback(() => rowHeight.current ?? ESTIMATED_ROW_HEIGHT, []);
   // Only the rows in or near view exist; each is keyed by its record, so a row scrolled far
   // away is dropped with its state and one that moves to another position starts afresh.
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: 8,
+    estimateSize,
+    overscan: OVERSCAN,
     // Until the list is measured, assume it fills the window, so the first frame has its rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => String(list[index]?.id ?? `#${index}`),
+    getItemKey,
+  });
+  useLayoutEffect(() => {
+    if (rowHeight.current !== undefined) return;
+    const row = inner.current?.firstElementChild;
+    if (!(row instanceof HTMLElement)) return;
+    const measured = row.getBoundingClientRect().height;
+    if (measured <= 0) return;
+    rowHeight.current = measured;
+    if (Math.abs(measured - ESTIMATED_ROW_HEIGHT) > 0.01) virtualizer.measure();
   });
   return (
     <div ref={scroller} className="place-list" onScroll={() => scope.listScrolled()}>
-      <div className="place-list-inner" role="list" style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        ref={inner}
+        className="place-list-inner"
+        role="list"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const code = list[item.index];
           if (code === undefined) return null;
           return (
             <div
               key={item.key}
-              ref={virtualizer.measureElement}
               data-index={item.index}
               role="listitem"
               className="place-list-row"

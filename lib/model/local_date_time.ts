@@ -52,9 +52,11 @@ function check(name: string, value: number, min: number, max: number): void {
   }
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return MONTH_DAYS[month - 1] ?? 31;
 }
 
 /** The value of the digits text[from, from + count), or -1 when one of them is no digit. */
@@ -109,8 +111,21 @@ function parseCanonical(text: string): LocalDateTime | undefined {
   ) {
     return undefined; // parseGeneral gives the precise error
   }
-  return LocalDateTime.of(year, month, day, hour, minute, second, millisecond, microsecond);
+  // Every field is in range already: the checks of `of` would only repeat the ones above.
+  return makeChecked(year, month, day, hour, minute, second, millisecond, microsecond);
 }
+
+/** Builds a date-time from fields that are known to be in range; set by the class below. */
+let makeChecked: (
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  microsecond: number,
+) => LocalDateTime;
 
 function parseGeneral(text: string): LocalDateTime {
   const m = TEXT_PATTERN.exec(text);
@@ -147,6 +162,10 @@ export class LocalDateTime {
     readonly microsecond: number,
   ) {
     Object.freeze(this);
+  }
+
+  static {
+    makeChecked = (...fields) => new LocalDateTime(...fields);
   }
 
   /** Builds a date-time from its fields; a field out of its range is a RangeError. */

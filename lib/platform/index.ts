@@ -15,6 +15,7 @@ import { createNativeSqlite } from '../sqlite/native';
 import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { createWebBackupDelivery, createWebLastExport } from './backup/web';
 import { debugLog } from '../utils/debug_log';
+import { browserSettle, FirstScreen } from '../utils/first_screen';
 import type { ReportError } from '../utils/uncaught';
 import { createNativeAppShortcuts } from './app_shortcuts/native';
 import { createWebAppShortcuts } from './app_shortcuts/web';
@@ -36,12 +37,17 @@ import { adoptingPlainFiles } from '../sqlite/native_adopt';
 import { createNativeSqliteCopies } from '../sqlite/native_copies';
 import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
 
+/** A first load that never comes (another window holds the codes) holds nothing back for long. */
+const FIRST_SCREEN_LATEST_MS = 10_000;
+
 /** The services of the app running in a browser. */
 export function createWebServices(reportError: ReportError): HomeServices {
   QrCodeDatabase.configure({
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
   });
+  const firstScreen = new FirstScreen(browserSettle());
+  setTimeout(() => firstScreen.shown(), FIRST_SCREEN_LATEST_MS);
   const backup = new BackupActions({
     store: QrCodeDatabase.instance,
     copies: webSqliteCopies,
@@ -62,6 +68,7 @@ export function createWebServices(reportError: ReportError): HomeServices {
     healthCodeHost,
     otherWindow: webSqliteWaitingForOtherWindow,
     keepStorage: async () => navigator.storage?.persist?.(),
+    firstScreen,
     launch: {
       shortcuts: createWebAppShortcuts(),
       handOvers: new HandOverHistory(createWebKeyValueStore(), debugLog),

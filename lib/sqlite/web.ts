@@ -1,6 +1,25 @@
 import { watched, type Watched } from '../utils/watched';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
-import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerStatus } from './web_protocol';
+import type {
+  QueryResult,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+  WorkerStatus,
+} from './web_protocol';
+
+/** The rows of a query's answer, each keyed by column name. */
+export function toRows({ columns, values }: QueryResult): SqlRow[] {
+  const width = columns.length;
+  const rows: SqlRow[] = [];
+  if (width === 0) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i++) row[columns[i] as string] = values[at + i] as SqlValue;
+    rows.push(row);
+  }
+  return rows;
+}
 
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -85,7 +104,7 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await client.ask({ op: 'query', conn: this.conn, sql, args })) as SqlRow[];
+    return toRows((await client.ask({ op: 'query', conn: this.conn, sql, args })) as QueryResult);
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './connection';
+import type { SqlValue } from './connection';
 
 /** Requests from the page to the SQLite worker; `id` pairs each answer with its request. */
 export type WorkerRequest = { id: number } & (
@@ -15,7 +15,13 @@ export type WorkerRequest = { id: number } & (
   | { op: 'openCopy'; bytes: Uint8Array }
 );
 
-export type WorkerResult = number | SqlRow[] | Uint8Array | boolean | null;
+/** A query's rows as its column names and all values in one array, row after row. */
+export interface QueryResult {
+  columns: string[];
+  values: SqlValue[];
+}
+
+export type WorkerResult = number | QueryResult | Uint8Array | boolean | null;
 
 /** An error crosses the worker boundary as its name and message (SQLite's own text). */
 export interface WorkerError {

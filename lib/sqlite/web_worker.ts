@@ -7,9 +7,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { SqlRow, SqlValue } from './connection';
+import type { SqlValue } from './connection';
 import {
   POOL_LOCK,
+  type QueryResult,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -127,31 +128,33 @@ function queryRows(
   db: Database,
   sql: string,
   args: readonly SqlValue[],
-): SqlRow[] {
+): QueryResult {
   const c = sqlite3.wasm.exports as ColumnExports;
   const stmt = db.prepare(sql);
   try {
     if (args.length > 0) stmt.bind([...args]);
-    const names = stmt.getColumnNames();
-    const rows: SqlRow[] = [];
+    const columns = stmt.getColumnNames();
+    const width = columns.length;
+    // One flat array of values, row after row: it crosses to the page far faster than an
+    // object per row.
+    const values: SqlValue[] = [];
     while (stmt.step()) {
       const p = stmt.pointer;
       if (p === undefined) break;
-      const row: Record<string, SqlValue> = {};
-      names.forEach((name, i) => {
+      for (let i = 0; i < width; i++) {
         if (c.sqlite3_column_type(p, i) === SQLITE_TEXT) {
           // The bytes first, then their count, as SQLite asks: the count never converts them.
           const at = c.sqlite3_column_blob(p, i);
           const length = c.sqlite3_column_bytes(p, i);
-          row[name] =
-            length === 0 ? '' : textDecoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+          values.push(
+            length === 0 ? '' : textDecoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length)),
+          );
         } else {
-          row[name] = stmt.get(i) as SqlValue;
+          values.push(stmt.get(i) as SqlValue);
         }
-      });
-      rows.push(row);
+      }
     }
-    return rows;
+    return { columns, values };
   } finally {
     stmt.finalize();
   }

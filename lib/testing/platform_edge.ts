@@ -30,6 +30,12 @@ export class ScriptedCamera implements ScanKit {
     this.listeners.clear();
   }
 
+  /** How often the scanner was asked to ready itself ahead of a scan. */
+  warmUps = 0;
+  warmUp(): void {
+    this.warmUps++;
+  }
+
   /** The scanner decoded a code. */
   deliver(text: string): void {
     for (const listener of [...this.listeners]) listener(text);

@@ -1,37 +1,34 @@
+import { ConsoleWriter, type IdleDeadlineLike, type Level } from './console_writer';
+
 /** Plain debug lines, one per message, without levels or timestamps. */
 export type DebugLog = (line: string) => void;
 
-type Level = 'log' | 'error';
-
 /**
- * Console writes wait for the browser to be idle, in the order they were made: a load of ten
- * thousand codes writes ten thousand lines, which would otherwise hold up the first frame of
- * the list (each write is slow while developer tools listen). Errors share the queue so that
- * the log keeps its order. A page being hidden or left writes what is still waiting.
+ * Console writes wait for the browser to be idle and go out in short slices, in the order they
+ * were made: a load of ten thousand codes writes ten thousand lines, which would otherwise hold
+ * up the list's first frame and then the page (each write is slow while developer tools
+ * listen). Errors share the queue so that the log keeps its order. A page being hidden or left
+ * writes what is still waiting.
  */
-const waiting: [Level, string][] = [];
-let scheduled = false;
+const writer = new ConsoleWriter({
+  write: (level, text) => console[level](text),
+  whenIdle: (callback, timeout) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout });
+    else setTimeout(() => callback(NO_IDLE_TIME), 0);
+  },
+  now: () => performance.now(),
+});
 
-function flush(): void {
-  scheduled = false;
-  for (const [level, text] of waiting.splice(0)) console[level](text);
-}
-
-function schedule(): void {
-  if (scheduled) return;
-  scheduled = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 500 });
-  else setTimeout(flush, 0);
-}
+/** Where the browser tells nothing of idle time: each slice runs on its time limit alone. */
+const NO_IDLE_TIME: IdleDeadlineLike = { didTimeout: true, timeRemaining: () => 0 };
 
 if (typeof addEventListener === 'function') {
-  addEventListener('pagehide', flush);
-  addEventListener('visibilitychange', flush);
+  addEventListener('pagehide', () => writer.flush());
+  addEventListener('visibilitychange', () => writer.flush());
 }
 
 export function writeConsole(level: Level, text: string): void {
-  waiting.push([level, text]);
-  schedule();
+  writer.add(level, text);
 }
 
 export const debugLog: DebugLog = (line) => writeConsole('log', line);

@@ -22,6 +22,11 @@ export interface ScanKit {
   startScan(formats: readonly ScanFormat[]): Promise<number>;
   /** Ends all listening and closes the scanning screen if it is open. */
   release(): void;
+  /**
+   * Readies, without the camera, what the first scan would otherwise wait for (the decoder);
+   * absent where there is nothing to ready. Its failures go to the app's error handler.
+   */
+  warmUp?(): void;
 }
 
 export type CreateScanKit = () => ScanKit;

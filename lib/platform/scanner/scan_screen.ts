@@ -162,11 +162,12 @@ export class ScanScreen {
   }
 
   open(): void {
+    this.setStatus(SCREEN_LINES.starting, 'busy');
+    // The camera is asked for first: the browser starts it while the screen is being laid out.
+    void this.startCamera().catch((error: unknown) => this.hooks.reportError(error));
     this.doc.body.append(this.root);
     this.doc.addEventListener('keydown', this.onKey, true);
     this.closeButton.focus();
-    this.setStatus(SCREEN_LINES.starting, 'busy');
-    void this.startCamera().catch((error: unknown) => this.hooks.reportError(error));
   }
 
   /** Stops the camera and takes the screen away. Safe to call more than once. */

@@ -3,7 +3,12 @@ import { ScreenEntry } from './screen_entry';
 import type { ReportError } from '../../utils/uncaught';
 import type { ScanFormat, ScanKit } from './contract';
 import type { DecodePurpose } from './decode_protocol';
-import { createDecoder, type DecodeOutcome, type Decoder } from './decoder';
+import {
+  createDecoder,
+  DecoderUnavailableError,
+  type DecodeOutcome,
+  type Decoder,
+} from './decoder';
 import { ScanScreen } from './scan_screen';
 import type { BackupMenu } from './backup_menu';
 
@@ -12,8 +17,18 @@ export interface WebScanKitOptions {
   reportError: ReportError;
   /** The document the scanning screen opens in; the page's own by default. */
   document?: Document;
+  /** Whether the user asked to save data: then nothing is fetched before it is needed. */
+  saveData?: () => boolean;
   /** The app's backup actions, offered on the scanning screen. */
   backup?: BackupMenu;
+}
+
+/** The size of the camera's usual frame, so that the warm-up decode runs the same code. */
+const WARM_UP_FRAME = { width: 640, height: 480 };
+
+function browserSaveData(): boolean {
+  const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
+  return connection?.saveData === true;
 }
 
 /** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
@@ -48,6 +63,30 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
 
   const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> =>
     currentDecoder().decode(image, purpose);
+
+  /**
+   * Starts the worker, compiles the .wasm and runs one decode of a blank frame. Listing the
+   * cameras, which turns none on, has the browser start its capture service ahead of the first
+   * getUserMedia.
+   */
+  const warmUp = async (): Promise<void> => {
+    const devices = win.navigator.mediaDevices as MediaDevices | undefined;
+    if (typeof devices?.enumerateDevices === 'function') {
+      void devices.enumerateDevices().catch(reportError);
+    }
+    const { width, height } = WARM_UP_FRAME;
+    const blank = await win.createImageBitmap(new win.ImageData(width, height));
+    if (texts.released) {
+      blank.close();
+      return;
+    }
+    try {
+      await decode(blank, 'frame');
+    } catch (error) {
+      // A decoder that cannot load has been reported already; the first scan tries again.
+      if (!(error instanceof DecoderUnavailableError)) throw error;
+    }
+  };
 
   const onPopState = (): void => {
     // The user went back: the entry is gone already, so only the screen goes.
@@ -108,6 +147,11 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       void closeScreen(true).catch(reportError);
       decoder?.close();
       decoder = null;
+    },
+
+    warmUp() {
+      if (texts.released || decoder !== null || (options.saveData ?? browserSaveData)()) return;
+      void warmUp().catch(reportError);
     },
   };
 }

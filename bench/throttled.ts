@@ -1,0 +1,461 @@
+/**
+ * The app as a mid-range phone runs it: Chromium's main thread slowed by CDP
+ * (`Emulation.setCPUThrottlingRate`; workers run at full speed, so their share is optimistic),
+ * against the production build in a persistent profile, beside the bare page where one exists.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import config from '../playwright.config';
+import { cameraDir, fakeCameraArgs, writeQrY4m } from '../e2e/support/fake_camera';
+import { recordKey } from '../lib/scan/record_key';
+import { buildForBench, startBenchServer } from './serve';
+import { spread, type Spread } from './support';
+
+const RUNS = 5;
+const SETTLE_MS = 1000;
+/** How long after the first row the page is watched for long tasks. */
+const WATCH_AFTER_MS = 2000;
+const ROW_COUNTS = [0, 1_000, 10_000, 50_000];
+/** Chromium's "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const SCAN_TEXT = 'https://m.example.com/place?id=bench-scan';
+
+/**
+ * In the page from its first script: when the selectors are first painted, and every long task.
+ * A string, not a function: the TypeScript runner rewrites functions with helpers the page lacks.
+ */
+function watchPage(selectors: Record<string, string>): string {
+  return `(() => {
+    const marks = (window.benchMarks = {});
+    const tasks = (window.benchTasks = []);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    const selectors = ${JSON.stringify(selectors)};
+    const observer = new MutationObserver(() => {
+      let left = 0;
+      for (const [name, selector] of Object.entries(selectors)) {
+        if (name in marks) continue;
+        if (document.querySelector(selector) === null) { left++; continue; }
+        marks[name] = -1;
+        requestAnimationFrame(() => { marks[name] = performance.now(); });
+      }
+      if (left === 0) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+interface Visit {
+  marks: Record<string, number>;
+  longTasks: number;
+  longestTaskMs: number;
+  /** The end of the last long task, from navigation. */
+  busyUntilMs: number;
+  heapMb: number;
+}
+
+async function throttledPage(context: BrowserContext, cpu: number): Promise<[Page, CDPSession]> {
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    // No app here takes the AliPay link, so every hand-off ends in this report.
+    if (m.text().startsWith('Uncaught error: Error: Could not launch alipayqr:')) return;
+    if (m.type() === 'error') console.error(`  ${page.url()}: ${m.text()}`);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return [page, cdp];
+}
+
+async function visit(
+  context: BrowserContext,
+  url: string,
+  cpu: number,
+  selectors: Record<string, string>,
+  until: string,
+  network?: typeof SLOW_4G,
+): Promise<Visit> {
+  const [page, cdp] = await throttledPage(context, cpu);
+  if (network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  await page.addInitScript(watchPage(selectors));
+  await page.goto(url);
+  const at = await page.waitForFunction(
+    (name) => {
+      const t = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name];
+      return t !== undefined && t > 0 ? t : undefined;
+    },
+    until,
+    { timeout: 60_000 },
+  );
+  const untilAt = (await at.jsonValue()) as number;
+  await page.waitForFunction((t) => performance.now() > t, untilAt + WATCH_AFTER_MS, {
+    timeout: 60_000,
+  });
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as {
+      benchMarks: Record<string, number>;
+      benchTasks: [number, number][];
+    };
+    return { marks: w.benchMarks, tasks: w.benchTasks };
+  });
+  const tasks = seen.tasks.filter(([start]) => start <= untilAt + WATCH_AFTER_MS);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return {
+    marks: seen.marks,
+    longTasks: tasks.length,
+    longestTaskMs: Math.max(0, ...tasks.map(([, d]) => d)),
+    busyUntilMs: Math.max(0, ...tasks.map(([s, d]) => s + d)),
+    heapMb: heap.usedSize / 1024 / 1024,
+  };
+}
+
+function writeProfile(dir: string, origin: string): void {
+  // Lets the origin open AliPay links without the browser's prompt, which nothing answers here.
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  const prefs = {
+    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
+  };
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
+}
+
+async function withProfile<T>(
+  url: string,
+  args: string[],
+  body: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'quenvik-throttled-'));
+  writeProfile(profile, url);
+  const launch = config.use?.launchOptions ?? {};
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    args: [...(launch.args ?? []), ...args],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    return await body(context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function seed(context: BrowserContext, url: string, rows: number): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${url}/e2e/harness/store.html`);
+  await page.waitForFunction(() => 'storeHarness' in window);
+  if (rows > 0) await page.evaluate((n) => window.storeHarness.saveManyCodes(n), rows);
+  else await page.evaluate(() => window.storeHarness.listCodes());
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+}
+
+export interface StartFigures {
+  rows: number;
+  app: { band: Spread; first: Spread; longTasks: Spread; longest: Spread; busy: Spread };
+  bare: { first: Spread; longest: Spread };
+  appHeapMb: number;
+  bareHeapMb: number;
+}
+
+/** The band, and the list's first row (with no codes saved: the empty text, as the app shows it). */
+const appMarks = (rows: number) => ({
+  band: '.home-band',
+  first: rows === 0 ? '.home-empty-text' : '.place-item',
+});
+const APP_MARKS = appMarks(1);
+const BARE_MARKS = { first: '.bare-row' };
+
+async function benchStart(url: string, rows: number, cpu: number): Promise<StartFigures> {
+  return withProfile(url, [], async (context) => {
+    await seed(context, url, rows);
+    // A first start installs the service worker; the runs measured are the starts after it.
+    await visit(context, `${url}/`, cpu, appMarks(rows), 'first');
+    const app: Visit[] = [];
+    const bare: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await visit(context, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first'));
+      app.push(await visit(context, `${url}/`, cpu, appMarks(rows), 'first'));
+    }
+    const median = (xs: number[]) => spread(xs).median;
+    return {
+      rows,
+      app: {
+        band: spread(app.map((v) => v.marks['band'] ?? NaN)),
+        first: spread(app.map((v) => v.marks['first'] ?? NaN)),
+        longTasks: spread(app.map((v) => v.longTasks)),
+        longest: spread(app.map((v) => v.longestTaskMs)),
+        busy: spread(app.map((v) => v.busyUntilMs)),
+      },
+      bare: {
+        first: spread(bare.map((v) => v.marks['first'] ?? NaN)),
+        longest: spread(bare.map((v) => v.longestTaskMs)),
+      },
+      appHeapMb: median(app.map((v) => v.heapMb)),
+      bareHeapMb: median(bare.map((v) => v.heapMb)),
+    };
+  });
+}
+
+export interface FirstVisitFigures {
+  band: Spread;
+  first: Spread;
+  bare: Spread;
+}
+
+/** A first visit: the codes are stored, but no file of the app is cached and no worker runs. */
+async function benchFirstVisit(url: string, rows: number, cpu: number): Promise<FirstVisitFigures> {
+  return withProfile(url, [], async (context) => {
+    await seed(context, url, rows);
+    const forget = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: url,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await page.close();
+    };
+    const app: Visit[] = [];
+    const bare: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await forget();
+      bare.push(
+        await visit(context, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first', SLOW_4G),
+      );
+      await forget();
+      app.push(await visit(context, `${url}/`, cpu, APP_MARKS, 'first', SLOW_4G));
+    }
+    return {
+      band: spread(app.map((v) => v.marks['band'] ?? NaN)),
+      first: spread(app.map((v) => v.marks['first'] ?? NaN)),
+      bare: spread(bare.map((v) => v.marks['first'] ?? NaN)),
+    };
+  });
+}
+
+export interface ScrollFigures {
+  name: string;
+  frames: number;
+  median: number;
+  p95: number;
+  over50: number;
+}
+
+/** Frame times while the list is scrolled `step` px a frame (`0`: one screen height). */
+async function scrollFrames(page: Page, step: number, frames: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ step, frames }) => {
+      const list = document.querySelector<HTMLElement>('.place-list')!;
+      list.scrollTop = 0;
+      await new Promise((r) => setTimeout(r, 300));
+      const by = step > 0 ? step : list.clientHeight;
+      const times: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < frames; i++) {
+        list.scrollTop += by;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        times.push(now - last);
+        last = now;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+      }
+      return times;
+    },
+    { step, frames },
+  );
+}
+
+async function benchScroll(url: string, rows: number, cpu: number): Promise<ScrollFigures[]> {
+  return withProfile(url, [], async (context) => {
+    await seed(context, url, rows);
+    await visit(context, `${url}/`, cpu, APP_MARKS, 'first');
+    const [page] = await throttledPage(context, cpu);
+    await page.goto(`${url}/`);
+    await page.waitForSelector('.place-item');
+    await page.waitForTimeout(3000);
+    const out: ScrollFigures[] = [];
+    for (const [name, step, frames] of [
+      ['steady, 50 px a frame', 50, 300],
+      ['fling, a screen height a frame', 0, 100_000],
+    ] as const) {
+      const times = await scrollFrames(page, step, frames);
+      const s = spread(times);
+      out.push({
+        name,
+        frames: times.length,
+        median: s.median,
+        p95: s.p95,
+        over50: times.filter((t) => t > 50).length,
+      });
+    }
+    await page.close();
+    return out;
+  });
+}
+
+export interface ScanFigures {
+  cold: Spread;
+  warm: Spread;
+}
+
+/** Tap on "扫一扫" → the scanning screen closing on its first decoded frame, which holds the code. */
+async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
+  const dir = cameraDir();
+  const file = join(dir, 'code.y4m');
+  writeQrY4m(SCAN_TEXT, file, { blankFrames: 0, codeFrames: 30 });
+  try {
+    return await withProfile(url, fakeCameraArgs(file), async (context) => {
+      await context.grantPermissions(['camera'], { origin: url });
+      // The code is saved already, so a scan only hands it over: no naming dialog in the way.
+      const page0 = context.pages()[0] ?? (await context.newPage());
+      await page0.goto(`${url}/e2e/harness/store.html`);
+      await page0.waitForFunction(() => 'storeHarness' in window);
+      await page0.evaluate((c) => window.storeHarness.saveCodes([c]), {
+        id: recordKey(SCAN_TEXT),
+        text: SCAN_TEXT,
+        description: '扫码',
+      });
+      await page0.close();
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await visit(context, `${url}/`, cpu, APP_MARKS, 'first');
+
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const [page] = await throttledPage(context, cpu);
+        await page.addInitScript(`(() => {
+          window.benchScans = [];
+          let tapAt = 0;
+          addEventListener('touchstart', (e) => { tapAt = e.timeStamp; }, true);
+          new MutationObserver((records) => {
+            for (const r of records) for (const n of r.removedNodes) {
+              if (n.classList && n.classList.contains('qv-scanner')) window.benchScans.push(performance.now() - tapAt);
+            }
+          }).observe(document, { childList: true, subtree: true });
+        })();`);
+        await page.goto(`${url}/`);
+        await page.waitForSelector('.place-item');
+        // The browser idles a while after the first row, as a user looks before tapping.
+        await page.waitForTimeout(2500);
+        for (let scan = 0; scan < 3; scan++) {
+          const box = await page.locator('.home-button').first().boundingBox();
+          if (box === null) throw new Error('no scan button');
+          const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          // A touch, as a phone's finger gives it (CDP touch events).
+          await page.touchscreen.tap(point.x, point.y);
+          await page
+            .waitForFunction(
+              (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
+              scan,
+              { timeout: 20_000 },
+            )
+            .catch(async (error: unknown) => {
+              const status = await page
+                .locator('.qv-scanner__status')
+                .textContent({ timeout: 1000 })
+                .catch(() => 'no scanning screen');
+              throw new Error(`scan ${scan + 1} gave no decoded frame (${status})`, {
+                cause: error,
+              });
+            });
+          // The hand-off waits to see whether the page is left; let it finish.
+          await page.waitForTimeout(2000);
+        }
+        const times = await page.evaluate(
+          () => (window as unknown as { benchScans: number[] }).benchScans,
+        );
+        cold.push(times[0] ?? NaN);
+        warm.push(...times.slice(1));
+        await page.close();
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      }
+      return { cold: spread(cold), warm: spread(warm) };
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The figures `--only` can pick, comma-separated: `--only start,scroll`. */
+export const THROTTLED_PARTS = ['start', 'visit', 'scan', 'scroll'] as const;
+
+const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)}`;
+
+/** Measures and prints each part in turn, so that a long run shows its figures as it goes. */
+export async function benchThrottled(cpu: number, only: string[]): Promise<void> {
+  for (const part of only) {
+    if (!(THROTTLED_PARTS as readonly string[]).includes(part)) {
+      throw new Error(`--only takes ${THROTTLED_PARTS.join(', ')}; not ${part}`);
+    }
+  }
+  await buildForBench();
+  const { url, close } = await startBenchServer();
+  try {
+    console.log(`\nAt ${cpu}× CPU throttling, production build, median / p95 of ${RUNS} runs (ms)`);
+    if (only.includes('start')) {
+      console.log(
+        'rows    band        first row    bare page    ratio  long tasks to +2 s: count, longest, busy until   heap MB app / bare',
+      );
+      for (const rows of ROW_COUNTS) printStart(await benchStart(url, rows, cpu));
+    }
+    if (only.includes('visit')) printFirstVisit(await benchFirstVisit(url, 1_000, cpu));
+    if (only.includes('scan')) printScan(await benchFirstScan(url, cpu));
+    if (only.includes('scroll')) printScroll(await benchScroll(url, 10_000, cpu));
+  } finally {
+    await close();
+  }
+}
+
+function printStart(s: StartFigures): void {
+  const ratio = s.app.first.median / s.bare.first.median;
+  console.log(
+    [
+      String(s.rows).padEnd(7),
+      ms(s.app.band).padEnd(11),
+      ms(s.app.first).padEnd(12),
+      ms(s.bare.first).padEnd(12),
+      ratio.toFixed(2).padStart(5),
+      `  ${s.app.longTasks.median}, ${ms(s.app.longest)}, ${s.app.busy.median.toFixed(0)}`.padEnd(
+        38,
+      ),
+      `${s.appHeapMb.toFixed(1)} / ${s.bareHeapMb.toFixed(1)}`,
+    ].join(' '),
+  );
+}
+
+function printFirstVisit(v: FirstVisitFigures): void {
+  console.log(
+    `\nFirst visit on slow 4G (1.6 Mbit/s, 150 ms), 1,000 codes: band ${ms(v.band)}, first row ${ms(v.first)}, bare page ${ms(v.bare)}, ratio ${(v.first.median / v.bare.median).toFixed(2)}`,
+  );
+}
+
+function printScan(scan: ScanFigures): void {
+  console.log(
+    `\nTap on 扫一扫 → first decoded frame: cold ${ms(scan.cold)} (n ${scan.cold.count}), warm ${ms(scan.warm)} (n ${scan.warm.count})`,
+  );
+}
+
+function printScroll(scroll: ScrollFigures[]): void {
+  console.log('\nScrolling 10,000 rows: frame times in ms');
+  for (const s of scroll) {
+    console.log(
+      `  ${s.name.padEnd(32)} frames ${String(s.frames).padStart(5)}  median ${s.median.toFixed(1).padStart(6)}  p95 ${s.p95.toFixed(1).padStart(6)}  over 50 ms ${s.over50}`,
+    );
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * Writes log lines to the console in slices that never hold the main thread for long: within
+ * the browser's idle time when it gives some, a bounded slice when the wait for idle time ran
+ * out, and the rest at the next chance. Lines leave in the order they came. `flush` writes every
+ * waiting line at once, for a page that is being hidden or left.
+ */
+
+export type Level = 'log' | 'error';
+
+/** The little of requestIdleCallback's deadline the writer reads. */
+export interface IdleDeadlineLike {
+  readonly didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+export interface ConsoleWriterPlatform {
+  write(level: Level, text: string): void;
+  /** Calls back once the browser is idle, or after `timeoutMs` at the latest. */
+  whenIdle(callback: (deadline: IdleDeadlineLike) => void, timeoutMs: number): void;
+  now(): number;
+}
+
+/** The longest a slice may run, idle time or not: well under a long task's 50 ms. */
+export const SLICE_MS = 8;
+/** How long lines may wait for idle time before a slice is written anyway. */
+export const IDLE_TIMEOUT_MS = 500;
+/** Idle time left to the browser at the end of a slice, for its own work. */
+const IDLE_MARGIN_MS = 1;
+
+export class ConsoleWriter {
+  private lines: [Level, string][] = [];
+  /** The first line of `lines` not yet written. */
+  private next = 0;
+  private scheduled = false;
+
+  constructor(private readonly platform: ConsoleWriterPlatform) {}
+
+  get waiting(): number {
+    return this.lines.length - this.next;
+  }
+
+  add(level: Level, text: string): void {
+    this.lines.push([level, text]);
+    this.schedule();
+  }
+
+  /** Writes every waiting line now. */
+  flush(): void {
+    this.writeWhile(() => true);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.platform.whenIdle((deadline) => this.slice(deadline), IDLE_TIMEOUT_MS);
+  }
+
+  private slice(deadline: IdleDeadlineLike): void {
+    this.scheduled = false;
+    const { now } = this.platform;
+    const end = now() + SLICE_MS;
+    if (deadline.didTimeout) {
+      this.writeWhile(() => now() < end);
+    } else {
+      this.writeWhile(() => now() < end && deadline.timeRemaining() > IDLE_MARGIN_MS);
+    }
+    if (this.waiting > 0) this.schedule();
+  }
+
+  /** Writes lines while `more` holds; at least one, so that every slice moves on. */
+  private writeWhile(more: () => boolean): void {
+    const { lines } = this;
+    do {
+      const line = lines[this.next];
+      if (line === undefined) break;
+      this.next++;
+      this.platform.write(line[0], line[1]);
+    } while (more());
+    if (this.next === lines.length) {
+      this.lines = [];
+      this.next = 0;
+    }
+  }
+}
