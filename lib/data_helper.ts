@@ -189,6 +189,12 @@ export class QrCodeDatabase {
   }
 }
 
+/** The store operations the screens and their states use. */
+export type PlaceCodeStore = Pick<
+  QrCodeDatabase,
+  'create' | 'readQRCode' | 'readAllQRCode' | 'update' | 'delete'
+>;
+
 /**
  * Why a database file was refused. The file is left exactly as it was found: the app neither
  * downgrades a newer file nor stamps its own version on somebody else's.

@@ -1,5 +1,5 @@
 import { openAliPay, percentEncode } from '../handoff/alipay_link';
-import type { PlaceCodeStore } from '../home/home_state';
+import type { PlaceCodeStore } from '../data_helper';
 import type { QRCode } from '../model/qr_code';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { CustomNotification, type ScreenContext } from '../utils/notify_modal';

@@ -1,5 +1,5 @@
 import type { DialogOpener } from '../components/dialog_requests';
-import type { QrCodeDatabase } from '../data_helper';
+import type { PlaceCodeStore } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
 import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
@@ -16,12 +16,6 @@ import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import { saveFailureLine, storeProblemLine } from './store_failure';
-
-/** The store operations the home screen uses. */
-export type PlaceCodeStore = Pick<
-  QrCodeDatabase,
-  'create' | 'readQRCode' | 'readAllQRCode' | 'update' | 'delete'
->;
 
 export interface HomeServices {
   store: PlaceCodeStore;
