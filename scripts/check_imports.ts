@@ -40,7 +40,7 @@ export function importGraph(): Map<string, string[]> {
     const text = readFileSync(file, 'utf8');
     const targets = new Set<string>();
     for (const match of text.matchAll(specifiers)) {
-      const target = resolveImport(file, match[1]!);
+      const target = resolveImport(file, match[1] ?? '');
       if (target !== undefined) targets.add(relative(root, target));
     }
     graph.set(relative(root, file), [...targets]);
