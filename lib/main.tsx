@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
-import { createServices, nativeShell } from './platform';
+import { assembleServices, runningPlatform } from './assemble';
+import { nativeShell } from './platform';
 import { registerServiceWorker } from './platform/offline/service_worker';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
@@ -17,7 +18,10 @@ if (nativeShell() === undefined) {
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
-const services = createServices(reportUncaught);
+const platform = runningPlatform(reportUncaught);
+// For the life of the page: the back key belongs to the app as long as it runs.
+platform.backKey.install();
+const services = assembleServices(platform, reportUncaught);
 createRoot(root).render(<Quenvik services={services} />);
 if (services.backup !== undefined) {
   void handleBackupLaunch(window, services.backup, reportUncaught).catch(reportUncaught);

@@ -8,6 +8,7 @@ import type {
   ScanErrorEvent,
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
@@ -207,7 +208,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 }
 
 /** Reads a picture as base64, the form @capacitor/filesystem writes. */
-export function pictureAsBase64(picture: Blob): Promise<string> {
+function pictureAsBase64(picture: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -217,4 +218,21 @@ export function pictureAsBase64(picture: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
     reader.readAsDataURL(picture);
   });
+}
+
+/**
+ * Puts a chosen picture in the cache directory, where the scanner plugin reads it by path; one
+ * file, overwritten by the next picture, so that none pile up.
+ */
+export function cachedPicture(
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+): (picture: Blob) => Promise<string> {
+  return async (picture) => {
+    const written = await filesystem.writeFile({
+      path: 'scan-picture',
+      data: await pictureAsBase64(picture),
+      directory: Directory.Cache,
+    });
+    return written.uri;
+  };
 }
