@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { DialogHost } from './components/dialog_host';
+import { DialogHost } from './dialog_host';
 import { TipsDialog } from './components/tips_dialog';
 import { Home } from './home/home';
 import type { HomeServices } from './home/home_state';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import tipsIcon from '../assets/tips.svg';
 import { contactEmail, contactId } from '../config';
 import { ModalDialog } from './modal_dialog';
-import { useDialogOpener } from './dialog_host';
+import { useDialogOpener } from './dialog_opener';
 import type { DialogOpener } from './dialog_requests';
 import './tips_dialog.css';
 

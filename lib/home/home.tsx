@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import type { ReactNode } from 'react';
 import healthIcon from '../assets/health.svg';
 import scanIcon from '../assets/scan.svg';
-import { useDialogOpener } from '../components/dialog_host';
+import { useDialogOpener } from '../components/dialog_opener';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';

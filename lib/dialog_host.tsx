@@ -1,18 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { NamingDialog } from '../home/naming_dialog';
-import { TipsDialogContent } from './tips_dialog';
-import type { DialogOpener, DialogRequest } from './dialog_requests';
-
-const Opener = createContext<DialogOpener>({
-  showDialog: () => {
-    throw new Error('showDialog needs a DialogHost above it');
-  },
-});
-
-/** The dialog opener of the screen this component stands in. */
-export function useDialogOpener(): DialogOpener {
-  return useContext(Opener);
-}
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { DialogOpenerContext } from './components/dialog_opener';
+import type { DialogRequest } from './components/dialog_requests';
+import { TipsDialogContent } from './components/tips_dialog';
+import { NamingDialog } from './home/naming_dialog';
 
 interface OpenDialog {
   id: number;
@@ -22,8 +12,9 @@ interface OpenDialog {
 let nextId = 1;
 
 /**
- * Holds the open dialogs and draws them after everything else, so each covers the whole app,
- * top bar included. A dialog leaves the host when it has closed.
+ * The app's dialogs, each named by its request's kind. Holds the open dialogs and draws them
+ * after everything else, so each covers the whole app, top bar included. A dialog leaves the
+ * host when it has closed.
  */
 export function DialogHost({ children }: { children: ReactNode }): ReactNode {
   const [open, setOpen] = useState<readonly OpenDialog[]>([]);
@@ -35,7 +26,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactNode {
   const remove = (id: number) => setOpen((dialogs) => dialogs.filter((d) => d.id !== id));
 
   return (
-    <Opener.Provider value={opener}>
+    <DialogOpenerContext.Provider value={opener}>
       {children}
       {open.map(({ id, request }) => {
         switch (request.kind) {
@@ -45,6 +36,6 @@ export function DialogHost({ children }: { children: ReactNode }): ReactNode {
             return <TipsDialogContent key={id} onClosed={() => remove(id)} />;
         }
       })}
-    </Opener.Provider>
+    </DialogOpenerContext.Provider>
   );
 }
