@@ -1,6 +1,6 @@
 import { codeText } from './code_text';
 import { TextListeners } from './text_listeners';
-import { ScreenEntry } from './screen_entry';
+import { ClosableEntry } from '../back_key/history_entry';
 import type {
   Barcode,
   BarcodeScannerPlugin,
@@ -36,7 +36,6 @@ export interface NativeScanKitOptions {
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
-let pushedEntries = 0;
 
 /** The code's own value; ML Kit's display form only when it gives no raw one. */
 function textOf(barcode: Barcode | undefined): string | undefined {
@@ -66,7 +65,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     opener: Element | null;
   } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
-  const screenHistory = new ScreenEntry(win);
+  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   const removeHandles = (): void => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
@@ -165,8 +164,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     }
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
-    const entry = ++pushedEntries;
-    screenHistory.push(entry);
+    const entry = screenHistory.push();
     win.addEventListener('popstate', onPopState);
     overlay = { root, status, entry, opener };
   };

@@ -1,5 +1,5 @@
 import { TextListeners } from './text_listeners';
-import { ScreenEntry } from './screen_entry';
+import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
 import type { ScanFormat, ScanKit } from './contract';
 import type { DecodePurpose } from './decode_protocol';
@@ -16,9 +16,6 @@ export interface WebScanKitOptions {
   backup?: BackupMenu;
 }
 
-/** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
-let pushedEntries = 0;
-
 /** The scanner of the web app: getUserMedia for the preview, zxing-wasm in a worker to decode. */
 export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const { reportError } = options;
@@ -31,7 +28,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   let screenEntry = 0;
   let decoder: Decoder | null = null;
   /** The history entry the open screen stands on, which the back key pops. */
-  const screenHistory = new ScreenEntry(win);
+  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   /** The decoder, made on first use: that is when its worker chunk and .wasm are fetched. */
   const currentDecoder = (): Decoder => {
@@ -82,8 +79,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       },
     });
     screen = opened;
-    screenEntry = ++pushedEntries;
-    screenHistory.push(screenEntry);
+    screenEntry = screenHistory.push();
     win.addEventListener('popstate', onPopState);
     opened.open();
     // The .wasm loads while the camera starts, not after its first frame.
