@@ -6,6 +6,7 @@ import { registerServiceWorker } from './platform/offline/service_worker';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import { handleBackupLaunch } from './backup/backup_launch';
+import { pageSheet } from './platform/scanner/backup_sheet';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
@@ -24,5 +25,6 @@ platform.backKey.install();
 const services = assembleServices(platform, reportUncaught);
 createRoot(root).render(<Quenvik services={services} />);
 if (services.backup !== undefined) {
-  void handleBackupLaunch(window, services.backup, reportUncaught).catch(reportUncaught);
+  const sheet = pageSheet(document, services.backup, reportUncaught);
+  void handleBackupLaunch(window, sheet, reportUncaught).catch(reportUncaught);
 }

@@ -14,7 +14,7 @@ import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
 import { SCREEN_LINES } from './lines';
 import type { BackupMenu } from './backup_menu';
-import { BackupSheet } from './backup_sheet';
+import { overlayControls } from './overlay_controls';
 import './native_scan.css';
 
 export type BarcodeScannerEdge = Pick<
@@ -122,46 +122,25 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 
   const openOverlay = (): void => {
     const opener = doc.activeElement;
-    const root = doc.createElement('div');
-    root.className = 'qv-native-scanner';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', '扫一扫');
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'qv-native-scanner__close';
-    close.setAttribute('aria-label', '关闭');
-    close.textContent = '✕';
-    close.addEventListener('click', () => void closeScreen(true).catch(reportError));
-    const status = doc.createElement('p');
-    status.className = 'qv-native-scanner__status';
-    status.setAttribute('role', 'status');
+    const { root, close, status, picker, album, backup } = overlayControls(
+      doc,
+      {
+        block: 'qv-native-scanner',
+        closeMarkup: '✕',
+        albumMarkup: '相册',
+        backupMarkup: '备份',
+        backupClass: 'qv-native-scanner__backup',
+      },
+      {
+        onClose: () => void closeScreen(true).catch(reportError),
+        onPicture: (picture) => void readPicture(picture),
+        reportError,
+        ...(options.backup === undefined ? {} : { backup: options.backup }),
+      },
+    );
     status.textContent = SCREEN_LINES.hint;
-    const picker = doc.createElement('input');
-    picker.type = 'file';
-    picker.accept = 'image/*';
-    picker.hidden = true;
-    picker.addEventListener('change', () => {
-      const picture = picker.files?.[0];
-      picker.value = '';
-      if (picture !== undefined) void readPicture(picture);
-    });
-    const album = doc.createElement('button');
-    album.type = 'button';
-    album.className = 'qv-native-scanner__album';
-    album.textContent = '相册';
-    album.addEventListener('click', () => picker.click());
     root.append(close, status, album, picker);
-    const menu = options.backup;
-    if (menu !== undefined) {
-      const backup = doc.createElement('button');
-      backup.type = 'button';
-      backup.className = 'qv-native-scanner__backup';
-      backup.textContent = '备份';
-      const sheet = new BackupSheet(doc, menu, reportError, () => backup.focus());
-      backup.addEventListener('click', () => sheet.open(root));
-      root.append(backup);
-    }
+    if (backup !== null) root.append(backup);
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
     const entry = screenHistory.push();

@@ -2,9 +2,9 @@ import { TextListeners } from './text_listeners';
 import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
 import type { ScanFormat, ScanKit } from './contract';
-import type { DecodePurpose } from './decode_protocol';
-import { createDecoder, type DecodeOutcome, type Decoder } from './decoder';
-import { ScanScreen } from './scan_screen';
+import type { DecodePurpose } from './web/decode_protocol';
+import { createDecoder, type DecodeOutcome, type Decoder } from './web/decoder';
+import { ScanScreen } from './web/scan_screen';
 import type { BackupMenu } from './backup_menu';
 
 export interface WebScanKitOptions {

@@ -1,5 +1,5 @@
 /** The back camera for the scanning screen, and what to tell the user when there is none. */
-import { CAMERA_LINES } from './lines';
+import { CAMERA_LINES } from '../lines';
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,

@@ -1,10 +1,10 @@
-import type { ReportError } from '../../utils/uncaught';
+import type { ReportError } from '../../../utils/uncaught';
 import { openCamera, stopStream } from './camera';
 import type { DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
-import { SCREEN_LINES } from './lines';
-import type { BackupMenu } from './backup_menu';
-import { BackupSheet } from './backup_sheet';
+import { SCREEN_LINES } from '../lines';
+import type { BackupMenu } from '../backup_menu';
+import { overlayControls, type OverlayControls } from '../overlay_controls';
 import './scan_screen.css';
 
 type Tone = 'hint' | 'busy' | 'error';
@@ -35,8 +35,8 @@ export class ScanScreen {
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly albumButton: HTMLButtonElement;
-  private readonly backupButton: HTMLButtonElement | null = null;
-  private backupSheet: BackupSheet | null = null;
+  private readonly backupButton: HTMLButtonElement | null;
+  private readonly controls: OverlayControls;
   private readonly restoreFocus: Element | null;
   private stream: MediaStream | null = null;
   private closed = false;
@@ -45,7 +45,7 @@ export class ScanScreen {
   private frameWaiting = false;
   private frameErrorReported = false;
   private readonly onKey = (event: KeyboardEvent): void => {
-    const sheet = this.backupSheet?.isOpen === true ? this.backupSheet : null;
+    const sheet = this.controls.sheet?.isOpen === true ? this.controls.sheet : null;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
@@ -69,12 +69,6 @@ export class ScanScreen {
     private readonly hooks: ScreenHooks,
   ) {
     this.restoreFocus = doc.activeElement;
-    const root = doc.createElement('div');
-    root.className = 'qv-scanner';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', '扫一扫');
-
     const video = doc.createElement('video');
     video.className = 'qv-scanner__preview';
     video.muted = true;
@@ -94,55 +88,28 @@ export class ScanScreen {
     line.className = 'qv-scanner__line';
     finder.append(line);
 
-    const status = doc.createElement('p');
-    status.className = 'qv-scanner__status';
-    status.setAttribute('role', 'status');
-
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'qv-scanner__close';
-    close.setAttribute('aria-label', '关闭');
-    close.innerHTML = CLOSE_ICON;
-    close.addEventListener('click', () => this.hooks.onDismiss());
-
-    const title = doc.createElement('h2');
-    title.className = 'qv-scanner__title';
-    title.textContent = '扫一扫';
-
-    const picker = doc.createElement('input');
-    picker.type = 'file';
-    picker.accept = 'image/*';
-    picker.hidden = true;
-    picker.tabIndex = -1;
-    picker.addEventListener('change', () => {
-      const file = picker.files?.[0];
-      // Cleared so that choosing the same picture again is a change too.
-      picker.value = '';
-      if (file !== undefined) void this.decodePicture(file).catch(this.hooks.reportError);
-    });
-
-    const album = doc.createElement('button');
-    album.type = 'button';
-    album.className = 'qv-scanner__album';
-    album.innerHTML = `${ALBUM_ICON}<span>相册</span>`;
-    album.addEventListener('click', () => picker.click());
+    const controls = overlayControls(
+      doc,
+      {
+        block: 'qv-scanner',
+        closeMarkup: CLOSE_ICON,
+        albumMarkup: `${ALBUM_ICON}<span>相册</span>`,
+        backupMarkup: `${BACKUP_ICON}<span>备份</span>`,
+        backupClass: 'qv-scanner__album qv-scanner__backup',
+      },
+      {
+        onClose: () => this.hooks.onDismiss(),
+        onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
+        reportError: hooks.reportError,
+        ...(hooks.backup === undefined ? {} : { backup: hooks.backup }),
+      },
+    );
+    const { root, close, title, status, picker, album, backup } = controls;
 
     const bar = doc.createElement('div');
     bar.className = 'qv-scanner__bar';
     bar.append(album);
-    const menu = hooks.backup;
-    if (menu !== undefined) {
-      const backup = doc.createElement('button');
-      backup.type = 'button';
-      backup.className = 'qv-scanner__album qv-scanner__backup';
-      backup.innerHTML = `${BACKUP_ICON}<span>备份</span>`;
-      backup.addEventListener('click', () => {
-        this.backupSheet ??= new BackupSheet(doc, menu, hooks.reportError, () => backup.focus());
-        this.backupSheet.open(this.root);
-      });
-      bar.append(backup);
-      this.backupButton = backup;
-    }
+    if (backup !== null) bar.append(backup);
 
     // Laid out in flow, not stacked, so that no control covers the hint or another control
     // whatever the screen's size and orientation.
@@ -159,6 +126,8 @@ export class ScanScreen {
     this.status = status;
     this.closeButton = close;
     this.albumButton = album;
+    this.backupButton = backup;
+    this.controls = controls;
   }
 
   open(): void {

@@ -4,7 +4,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { codeText } from './code_text';
+import { codeText } from '../code_text';
 import type { DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
 import { pictureAttempts, readInAttempts, type PictureAttempt } from './picture_attempts';
 
