@@ -7,7 +7,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Quenvik } from '../app';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { homeHarness } from '../testing/home_harness';
-import { EMPTY_STATE_TEXT } from './home';
+import { EMPTY_STATE_TEXT } from './home_lines';
 import { newTempDirectory, tempStore } from '../testing/temp_store';
 
 beforeAll(() => {

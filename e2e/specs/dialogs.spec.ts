@@ -1,11 +1,12 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { deepLinks, NAMING, openWithCodes, qrPicture } from './scan_helpers';
-import { tap, tapAt } from './touch';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, NAMING, openWithCodes, qrPicture } from '../support/scan_helpers';
+import { tap, tapAt } from '../support/touch';
+import { NAMING_HINT } from '../../lib/home/home_lines';
+import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
 const NAMES = ['地铁站', '公司南门', '健身房', '超市', '图书馆', '医院', '菜场', '学校'];
 const TIPS = '使用说明';
-const INPUT_HINT = '请输入场所码位置标记';
 
 /** Lets the entry animation finish, so the card stands where a finger would find it. */
 const settle = (page: Page) => page.waitForTimeout(650);
@@ -120,7 +121,7 @@ test.describe('a tap on the backdrop over a row', () => {
   }, testInfo) => {
     await openWithCodes(page, NAMES);
     const dialog = await openNaming(page, testInfo, '拖出去');
-    const input = (await dialog.getByPlaceholder(INPUT_HINT).boundingBox())!;
+    const input = (await dialog.getByPlaceholder(NAMING_HINT).boundingBox())!;
     await page.mouse.move(input.x + 10, input.y + input.height / 2);
     await page.mouse.down();
     await page.mouse.move(5, 5, { steps: 5 });
@@ -172,7 +173,7 @@ test.describe('focus after each dialog closes', () => {
     }, testInfo) => {
       await page.goto('/');
       const dialog = await openNaming(page, testInfo, `focus ${way.name}`);
-      await expect(dialog.getByPlaceholder(INPUT_HINT)).toBeFocused();
+      await expect(dialog.getByPlaceholder(NAMING_HINT)).toBeFocused();
       await way.close(dialog);
       await expect(dialog).toHaveCount(0);
       await expect.poll(() => focused(page)).toBe('扫一扫 (on page)');
@@ -220,7 +221,7 @@ test.describe('the keyboard inside an open dialog', () => {
   }, testInfo) => {
     await openWithCodes(page, NAMES);
     const dialog = await openNaming(page, testInfo, 'keyboard');
-    const cycle = [INPUT_HINT, '取消', '确认', '关闭'].map((n) => `${n} (in dialog)`);
+    const cycle = [NAMING_HINT, '取消', '确认', '关闭'].map((n) => `${n} (in dialog)`);
     const forward: string[] = [];
     for (let i = 0; i < 8; i++) {
       forward.push(await focused(page));
@@ -316,7 +317,7 @@ test.describe('closing once', () => {
     }, testInfo) => {
       await page.goto('/');
       const dialog = await openNaming(page, testInfo, keys.join('+'));
-      await dialog.getByPlaceholder(INPUT_HINT).fill('一次');
+      await dialog.getByPlaceholder(NAMING_HINT).fill('一次');
       for (const key of keys) {
         if (key === 'Escape') await page.keyboard.press('Escape');
         else await dialog.getByRole('button', { name: key }).click();
@@ -326,7 +327,7 @@ test.describe('closing once', () => {
       await expect(page).toHaveURL('/');
       await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
       await expect(page.locator('.place-item-name')).toHaveText([
-        keys[0] === '确认' ? '一次' : '新的场所码',
+        keys[0] === '确认' ? '一次' : NEW_PLACE_CODE_DESCRIPTION,
       ]);
       await expect.poll(() => focused(page)).toBe('扫一扫 (on page)');
     });

@@ -1,5 +1,7 @@
-import { expect, test } from '../fixtures';
-import { deepLinks, LINK, listed, NAMING, qrPicture, scanPicture } from './scan_helpers';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, LINK, listed, NAMING, qrPicture, scanPicture } from '../support/scan_helpers';
+import { NAMING_HINT } from '../../lib/home/home_lines';
+import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
 test.describe('naming a new code', () => {
   test('a picture is stored, handed to AliPay and named; the name survives a reload', async ({
@@ -15,13 +17,13 @@ test.describe('naming a new code', () => {
     const dialog = page.getByRole('dialog', { name: NAMING });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('刚才扫码的二维码已经成功插入数据库，你可以备注其内容～');
-    const input = dialog.getByPlaceholder('请输入场所码位置标记');
+    const input = dialog.getByPlaceholder(NAMING_HINT);
     await expect(input).toBeFocused();
     await expect(input).toHaveValue('');
     await expect
       .poll(() => links)
       .toEqual([`${LINK}%E5%9C%B0%E9%93%81%202%E5%8F%B7%E7%BA%BF%20%E4%B8%9C%E9%97%A8`]);
-    await expect(listed(page)).toHaveText(['新的场所码']);
+    await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
 
     await input.fill('公司楼下');
     await dialog.getByRole('button', { name: '确认' }).click();
@@ -55,7 +57,7 @@ test.describe('naming a new code', () => {
     await expect.poll(() => links).toEqual([`${LINK}gate%207`, `${LINK}gate%207`]);
     await page.waitForTimeout(300);
     await expect(dialog).toHaveCount(0);
-    await expect(listed(page)).toHaveText(['新的场所码']);
+    await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
   });
 
   for (const way of ['取消', '关闭', 'backdrop', 'Escape', 'back'] as const) {
@@ -63,18 +65,18 @@ test.describe('naming a new code', () => {
       await page.goto('/');
       await scanPicture(page, await qrPicture(testInfo, `close by ${way}`));
       const dialog = page.getByRole('dialog', { name: NAMING });
-      await dialog.getByPlaceholder('请输入场所码位置标记').fill('typed, not kept');
+      await dialog.getByPlaceholder(NAMING_HINT).fill('typed, not kept');
       if (way === 'backdrop') await page.mouse.click(5, 5);
       else if (way === 'Escape') await page.keyboard.press('Escape');
       else if (way === 'back') await page.goBack();
       else await dialog.getByRole('button', { name: way }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(listed(page)).toHaveText(['新的场所码']);
+      await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
       await expect(page).toHaveURL('/');
 
       // The input still holds the text at the next dialog.
       await scanPicture(page, await qrPicture(testInfo, `${way} again`, 'again.png'));
-      await expect(dialog.getByPlaceholder('请输入场所码位置标记')).toHaveValue('typed, not kept');
+      await expect(dialog.getByPlaceholder(NAMING_HINT)).toHaveValue('typed, not kept');
     });
   }
 
@@ -93,7 +95,7 @@ test.describe('naming a new code', () => {
     await page.goto('/');
     await scanPicture(page, await qrPicture(testInfo, 'double'));
     const dialog = page.getByRole('dialog', { name: NAMING });
-    await dialog.getByPlaceholder('请输入场所码位置标记').fill('双击');
+    await dialog.getByPlaceholder(NAMING_HINT).fill('双击');
     await dialog.getByRole('button', { name: '确认' }).dblclick();
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText(['双击']);

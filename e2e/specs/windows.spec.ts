@@ -1,5 +1,5 @@
-import { expect, test } from '../fixtures';
-import { listed } from './scan_helpers';
+import { expect, test } from '../support/fixtures';
+import { listed } from '../support/scan_helpers';
 
 const WAITING = 'Quenvik 已在另一个窗口中打开，关闭那个窗口后这里会自动继续';
 const NAMES = ['地铁站', '公司', '健身房'];

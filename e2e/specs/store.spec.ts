@@ -1,5 +1,5 @@
-import { storeCases } from '../lib/data_helper.cases';
-import { expect, test } from './fixtures';
+import { storeCases } from '../../lib/data_helper.cases';
+import { expect, test } from '../support/fixtures';
 
 test.describe('store on sqlite-wasm over OPFS', () => {
   for (const { name } of storeCases) {

@@ -1,5 +1,5 @@
-import { backupCases } from '../lib/backup/backup.cases';
-import { expect, test } from './fixtures';
+import { backupCases } from '../../lib/backup/backup.cases';
+import { expect, test } from '../support/fixtures';
 
 test.describe('backup on sqlite-wasm over OPFS', () => {
   for (const { name } of backupCases) {

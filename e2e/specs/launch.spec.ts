@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { deepLinks, LINK, listed } from './flows/scan_helpers';
-import { slideOpen } from './flows/touch';
-
-const NOT_SAVED = '这个场所码已不在列表中';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, LINK, listed } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
+import { NOT_SAVED_TEXT } from '../../lib/launch/code_launch';
 
 /** Saved codes: key, text, name. The second text needs percent-encoding throughout. */
 const CODES = [
@@ -99,13 +98,13 @@ test.describe('launching the app for one saved code', () => {
       const links = deepLinks(context);
       await saveCodes(page);
       await launch(page, query);
-      await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
+      await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED_TEXT);
       await expect(listed(page)).toHaveCount(CODES.length);
       expect(new URL(page.url()).search).toBe('');
       await noLinkFor(page, links, 0);
       // A tap takes the line away.
       await page.locator('.launch-notice').tap();
-      await expect(page.getByText(NOT_SAVED)).toHaveCount(0);
+      await expect(page.getByText(NOT_SAVED_TEXT)).toHaveCount(0);
     });
   }
 
@@ -117,7 +116,7 @@ test.describe('launching the app for one saved code', () => {
     await row.getByRole('button', { name: '删除' }).click();
     await expect(listed(page)).toHaveText(['地铁站', '公司']);
     await launch(page, '303');
-    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
+    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED_TEXT);
     await expect(listed(page)).toHaveText(['地铁站', '公司']);
     await noLinkFor(page, links, 0);
   });
@@ -139,7 +138,7 @@ test.describe('launching the app for one saved code', () => {
     await expect.poll(() => links).toEqual([linkOf(1), linkOf(1)]);
 
     await launch(page, '42');
-    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED);
+    await expect(page.locator('.launch-notice')).toHaveText(NOT_SAVED_TEXT);
     await noLinkFor(page, links, 2);
   });
 

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
-import { expect, test } from '../fixtures';
+import { expect, test } from '../support/fixtures';
 import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from '../support/fake_camera';
-import { deepLinks, LINK, listed, NAMING } from './scan_helpers';
+import { deepLinks, LINK, listed, NAMING } from '../support/scan_helpers';
+import { NAMING_HINT } from '../../lib/home/home_lines';
+import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
 /** A camera playing a QR code of `text`, for the tests of one describe block. */
 function cameraOn(text: string, opts?: Y4mOptions): string[] {
@@ -31,7 +33,7 @@ test.describe('scanning with the camera', () => {
     await expect(dialog).toBeVisible({ timeout: 10_000 });
     await expect(page.locator(SCANNER)).toHaveCount(0);
     expect(links).toEqual([linkOf('上海地铁 2号线 南京东路站')]);
-    const input = dialog.getByPlaceholder('请输入场所码位置标记');
+    const input = dialog.getByPlaceholder(NAMING_HINT);
     await expect(input).toBeFocused();
     await input.fill('南京东路');
     await dialog.getByRole('button', { name: '确认' }).click();
@@ -69,7 +71,7 @@ for (const [what, text, opts] of TEXTS) {
       const stored = await page.evaluate(() =>
         [...document.querySelectorAll('.place-item-name')].map((li) => li.textContent),
       );
-      expect(stored).toEqual(['新的场所码']);
+      expect(stored).toEqual([NEW_PLACE_CODE_DESCRIPTION]);
     });
   });
 }

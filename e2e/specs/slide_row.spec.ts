@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import type { Press } from './harness/slide';
+import { expect, test } from '../support/fixtures';
+import type { Press } from '../harness/slide';
 
 interface Point {
   x: number;

@@ -1,7 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
-import { expect, test } from '../fixtures';
-import { deepLinks, LINK, listed, NAMING, scanPicture } from './scan_helpers';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, LINK, listed, NAMING, scanPicture } from '../support/scan_helpers';
+import { NAMING_HINT } from '../../lib/home/home_lines';
 
 /** A picture of a QR code holding exactly `bytes`, in one byte-mode segment. */
 async function bytePicture(testInfo: TestInfo, bytes: Uint8Array, name: string): Promise<string> {
@@ -29,7 +30,7 @@ const exactNames = (page: Page) =>
 async function name(page: Page, typed: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: NAMING });
   await expect(dialog).toBeVisible();
-  await dialog.getByPlaceholder('请输入场所码位置标记').fill(typed);
+  await dialog.getByPlaceholder(NAMING_HINT).fill(typed);
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(dialog).toHaveCount(0);
 }

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { listed, openWithCodes, qrPicture, scanPicture } from './scan_helpers';
-import { slideOpen } from './touch';
+import { expect, test } from '../support/fixtures';
+import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { listed, NAMING, qrPicture, scanPicture } from './flows/scan_helpers';
+import { expect, test } from '../support/fixtures';
+import { listed, NAMING, qrPicture, scanPicture } from '../support/scan_helpers';
+import { NAMING_HINT } from '../../lib/home/home_lines';
 
 /**
  * One visit, then a reload: the first page is never claimed by the worker, so the reload is the
@@ -100,7 +101,7 @@ test.describe('offline after one visit', () => {
     await scanPicture(page, picture);
     const dialog = page.getByRole('dialog', { name: NAMING });
     await expect(dialog).toBeVisible();
-    await dialog.getByPlaceholder('请输入场所码位置标记').fill('离线的门');
+    await dialog.getByPlaceholder(NAMING_HINT).fill('离线的门');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText(['离线的门']);

@@ -1,10 +1,8 @@
-import { expect, test } from '../fixtures';
+import { expect, test } from '../support/fixtures';
+import { tipsText } from '../../lib/components/tips_text';
+import { DEFAULT_CONTACT_EMAIL, DEFAULT_CONTACT_ID } from '../../lib/config';
 
-const TEXT =
-  '本App小工具主要是为了方便每天重复扫场所码（固定地铁二维码、公司园区门口等），以及打开健康码(暂支持上海的健康码)等操作，为节约排队时间，可提前使用本App准备相关二维码。代码写得比较仓促，如有相关体验上的bug可以微信反馈给:' +
-  'quenvik-feedback' +
-  '，或者邮箱 ' +
-  'feedback@quenvik.example';
+const TEXT = tipsText(DEFAULT_CONTACT_ID, DEFAULT_CONTACT_EMAIL);
 
 test.describe('the tips dialog', () => {
   test.beforeEach(async ({ page }) => {

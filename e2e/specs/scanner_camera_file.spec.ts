@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
-import { expect, test } from './fixtures';
-import { writeQrY4m } from './support/fake_camera';
+import { expect, test } from '../support/fixtures';
+import { writeQrY4m } from '../support/fake_camera';
 
 // The Y4M file the fake camera plays: Chromium rejects a file whose frames do not add up, and
 // the benchmark's timing relies on the blank frames coming first.

@@ -1,7 +1,10 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { NAMING, listed, openWithCodes, qrPicture, scanPicture } from './scan_helpers';
-import { slideOpen } from './touch';
+import { expect, test } from '../support/fixtures';
+import { NAMING, listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
+import { NAMING_HINT } from '../../lib/home/home_lines';
+import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
+import { UNDO_ACTION, undoLines } from '../../lib/home/undo_delete';
 
 const NAMES = ['地铁站', '公司南门', '健身房'];
 
@@ -116,8 +119,8 @@ test.describe('the editor after the naming dialog', () => {
     await page.goto('/');
     await scanPicture(page, await qrPicture(testInfo, 'gate 9'));
     const dialog = page.getByRole('dialog', { name: NAMING });
-    await expect(listed(page)).toHaveText(['新的场所码']);
-    await dialog.getByPlaceholder('请输入场所码位置标记').fill('公司楼下');
+    await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
+    await dialog.getByPlaceholder(NAMING_HINT).fill('公司楼下');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(listed(page)).toHaveText(['公司楼下']);
     // The dialog holds every touch until it has faded out.
@@ -149,10 +152,10 @@ test.describe('undo after a delete', () => {
     await slideOpen(rows(page).nth(1));
     await rows(page).nth(1).getByRole('button', { name: '删除' }).tap();
     await expect(listed(page)).toHaveText(['地铁站', '健身房']);
-    await expect(undoBar(page)).toContainText('已删除「公司南门」');
-    await undoBar(page).getByRole('button', { name: '撤销' }).tap();
+    await expect(undoBar(page)).toContainText(undoLines.deleted('公司南门'));
+    await undoBar(page).getByRole('button', { name: UNDO_ACTION }).tap();
     await expect(listed(page)).toHaveText(NAMES);
-    await expect(undoBar(page)).toContainText('已恢复「公司南门」');
+    await expect(undoBar(page)).toContainText(undoLines.restored('公司南门'));
 
     await page.reload();
     await expect(listed(page)).toHaveText(NAMES);
@@ -163,13 +166,13 @@ test.describe('undo after a delete', () => {
     await openWithCodes(page, NAMES);
     await slideOpen(rows(page).nth(0));
     await rows(page).nth(0).getByRole('button', { name: '删除' }).tap();
-    await expect(undoBar(page)).toContainText('已删除「地铁站」');
+    await expect(undoBar(page)).toContainText(undoLines.deleted('地铁站'));
     await slideOpen(rows(page).nth(0));
     await rows(page).nth(0).getByRole('button', { name: '删除' }).tap();
     await expect(undoBar(page)).toHaveCount(1);
-    await expect(undoBar(page)).toContainText('已删除「公司南门」');
+    await expect(undoBar(page)).toContainText(undoLines.deleted('公司南门'));
 
-    await undoBar(page).getByRole('button', { name: '撤销' }).tap();
+    await undoBar(page).getByRole('button', { name: UNDO_ACTION }).tap();
     await expect(listed(page)).toHaveText(['公司南门', '健身房']);
     await expect(undoBar(page)).toHaveCount(0, { timeout: 7000 });
   });

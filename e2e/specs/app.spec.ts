@@ -1,13 +1,12 @@
-import { expect, test } from './fixtures';
-
-const EMPTY = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
+import { expect, test } from '../support/fixtures';
+import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 
 test('a first start shows the title and the empty-state text', async ({ page }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
-  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect(page.getByText(EMPTY_STATE_TEXT)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   // The first load runs against the real OPFS file; wait for the worker to answer it.
   await page.waitForTimeout(300);
@@ -46,7 +45,7 @@ test('a database file that cannot be opened is logged, shown, left alone, and th
   await expect(
     page.getByText('无法读取已保存的场所码（table qr_code already exists）。请稍后重新打开应用。'),
   ).toBeVisible();
-  await expect(page.getByText(EMPTY)).toHaveCount(0);
+  await expect(page.getByText(EMPTY_STATE_TEXT)).toHaveCount(0);
   await expect
     .poll(() => pageErrors.filter((e) => e.includes('table qr_code already exists')).length)
     .toBe(1);

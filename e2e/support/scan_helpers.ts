@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
-import { expect } from '../fixtures';
+import { expect } from './fixtures';
 
 export const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
 export const NAMING = '备注场所码';

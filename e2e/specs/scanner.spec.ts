@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { CAMERA_LINES, SCREEN_LINES } from '../lib/platform/scanner/lines';
-import { expect, test } from './support/camera';
+import { CAMERA_LINES, SCREEN_LINES } from '../../lib/platform/scanner/lines';
+import { expect, test } from '../support/camera';
 
 const HARNESS = '/e2e/harness/scanner.html';
 
@@ -313,7 +313,7 @@ test.describe('pictures from the library', () => {
     expect(await pictureOutcome(page, 0)).toBe('键盘');
   });
 
-  const BLACKBOX = join(import.meta.dirname, 'fixtures', 'zxing-blackbox');
+  const BLACKBOX = join(import.meta.dirname, '..', 'fixtures', 'zxing-blackbox');
   // What the reference decoder reaches in its fast mode (see the README there), and what the
   // picture's several attempts reach on the three sets together: more than the reference's
   // 76 trying harder.

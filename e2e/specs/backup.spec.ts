@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, test } from './fixtures';
-import { listed, openWithCodes } from './flows/scan_helpers';
+import { expect, test } from '../support/fixtures';
+import { listed, openWithCodes } from '../support/scan_helpers';
+import { BACKUP_LINES } from '../../lib/backup/backup_lines';
 
 const NAMES = ['地铁站 🚇', '公司', '健身房'];
 
@@ -17,7 +18,7 @@ async function openBackupSheet(page: Page) {
 /** Exports through the sheet and answers the downloaded file's name and path. */
 async function exportThroughSheet(page: Page, path: string): Promise<string> {
   const sheet = await openBackupSheet(page);
-  await expect(sheet.getByText('尚未备份')).toBeVisible();
+  await expect(sheet.getByText(BACKUP_LINES.neverExported)).toBeVisible();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     sheet.getByRole('button', { name: '导出备份' }).tap(),
@@ -99,7 +100,7 @@ test.describe('backup and restore in the built app', () => {
       sheet.getByRole('button', { name: '从备份恢复' }).tap(),
     ]);
     await chooser.setFiles(file);
-    await expect(sheet.getByRole('status')).toHaveText('已导入 3 个场所码，0 个已存在');
+    await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(3, 0));
     await fresh.page.getByRole('button', { name: '关闭备份' }).tap();
     await fresh.page.getByRole('button', { name: '关闭', exact: true }).tap();
     await expect(listed(fresh.page)).toHaveText(NAMES);
@@ -113,7 +114,7 @@ test.describe('backup and restore in the built app', () => {
       again.getByRole('button', { name: '从备份恢复' }).tap(),
     ]);
     await second.setFiles(file);
-    await expect(again.getByRole('status')).toHaveText('已导入 0 个场所码，3 个已存在');
+    await expect(again.getByRole('status')).toHaveText(BACKUP_LINES.imported(0, 3));
   });
 
   test('a file shared to the installed app is imported through the share target', async ({
@@ -145,7 +146,7 @@ test.describe('backup and restore in the built app', () => {
     await fresh.page.evaluate(() => document.querySelector('form')!.submit());
     await fresh.page.waitForURL((url) => url.pathname === '/' && url.search === '');
     const sheet = fresh.page.getByRole('dialog', { name: '备份' });
-    await expect(sheet.getByRole('status')).toHaveText('已导入 3 个场所码，0 个已存在');
+    await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(3, 0));
     await expect(listed(fresh.page)).toHaveText(NAMES);
     await fresh.page.reload();
     await expect(listed(fresh.page)).toHaveText(NAMES);
@@ -173,8 +174,8 @@ test.describe('backup and restore in the built app', () => {
     await page.goto('/');
     const sheet = await openBackupSheet(page);
     for (const [file, line] of [
-      [broken, '备份文件已损坏或不完整，无法使用'],
-      [text, '这个文件不是 Quenvik 的备份（不是 SQLite 数据库）'],
+      [broken, BACKUP_LINES.corrupt],
+      [text, BACKUP_LINES.notSqlite],
     ] as const) {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
@@ -215,7 +216,7 @@ test.describe('backup and restore in the built app', () => {
     // A shortcut opens the sheet over the home screen, once: the address forgets it.
     await page.goto('/?backup=import');
     const sheet = page.getByRole('dialog', { name: '备份' });
-    await expect(sheet.getByText('尚未备份')).toBeVisible();
+    await expect(sheet.getByText(BACKUP_LINES.neverExported)).toBeVisible();
     await expect(sheet.getByRole('button', { name: '从备份恢复' })).toBeVisible();
     expect(new URL(page.url()).search).toBe('');
     await page.reload();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test } from '../support/fixtures';
 import {
   deepLinks,
   LINK,
@@ -8,9 +8,8 @@ import {
   openWithCodes,
   qrPicture,
   scanPicture,
-} from './scan_helpers';
-
-const EMPTY = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
+} from '../support/scan_helpers';
+import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 
 /** A finger's tap on the middle of `target`, through CDP touch events. */
 async function tap(page: Page, target: Locator): Promise<void> {
@@ -97,7 +96,7 @@ test('a damaged database file is shown as such, scans are not saved, and the fil
     .getByRole('alert')
     .filter({ hasText: /^数据库文件已损坏，已保留原文件，未做任何修改。/ });
   await expect(line).toBeVisible();
-  await expect(page.getByText(EMPTY)).toHaveCount(0);
+  await expect(page.getByText(EMPTY_STATE_TEXT)).toHaveCount(0);
 
   await scanPicture(page, await qrPicture(testInfo, 'gate 9'));
   await expect(page.getByText('保存失败：数据库文件已损坏')).toBeVisible();

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { deepLinks, LINK, listed, openWithCodes } from './scan_helpers';
-import { slideOpen } from './touch';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, LINK, listed, openWithCodes } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
+import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 
 const NAMES = ['地铁站', '公司', '健身房', '超市', '图书馆'];
 
@@ -97,7 +98,7 @@ test.describe('the saved list', () => {
     await openWithCodes(page, ['唯一']);
     await slideOpen(rows(page).first());
     await rows(page).first().getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('暂未添加新的场所码，请使用扫一扫或者从图库中添加')).toBeVisible();
+    await expect(page.getByText(EMPTY_STATE_TEXT)).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
   });
 
