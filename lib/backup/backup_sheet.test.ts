@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 async function newStore(): Promise<QrCodeDatabase> {
-  return (await tempStore(join(await newTempDirectory(), 'databases'))).store;
+  return (await tempStore(join(await newTempDirectory(), 'databases'), { traced: false })).store;
 }
 
 const code = (id: number, text: string, name: string) =>
@@ -69,9 +69,9 @@ describe('the backup sheet on the device scanner', () => {
     expect(sheet()?.textContent).toContain('尚未备份');
 
     buttonIn(sheet(), '导出备份')!.click();
-    await settle();
     const status = () => sheet()?.querySelector('[role="status"]')?.textContent;
-    expect(status()).toBe('已导出 1 个场所码');
+    // The export runs real SQLite and file writes: wait for its line, not for a fixed time.
+    await vi.waitFor(() => expect(status()).toBe('已导出 1 个场所码'));
     expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
     expect(share.shared).toHaveLength(1);
 

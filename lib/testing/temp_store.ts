@@ -37,12 +37,18 @@ export interface TempStore {
   statements: string[];
 }
 
-/** A store of its own on better-sqlite3 in a new directory, recording its statements. */
-export async function tempStore(dir?: string): Promise<TempStore> {
+/**
+ * A store of its own on better-sqlite3, in `dir` or a new directory; `traced` (the default)
+ * records its statements.
+ */
+export async function tempStore(
+  dir?: string,
+  { traced = true }: { traced?: boolean } = {},
+): Promise<TempStore> {
   const directory = dir ?? (await newTempDirectory());
   const statements: string[] = [];
   const store = new QrCodeDatabase({
-    openSqlite: tracedOpener(openNodeSqlite, statements),
+    openSqlite: traced ? tracedOpener(openNodeSqlite, statements) : openNodeSqlite,
     databasesDirectory: nodeDatabasesDirectory(directory),
   });
   stores.push(store);
