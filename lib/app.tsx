@@ -4,9 +4,6 @@ import { TipsDialog } from './components/tips_dialog';
 import { Home } from './home/home';
 import type { HomeServices } from './home/home_state';
 
-/** The one locale of the toolkit's own texts; the app's own texts are Chinese. */
-export const supportedLocales = ['en-US'] as const;
-
 export interface QuenvikProps {
   services: HomeServices;
 }

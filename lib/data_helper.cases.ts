@@ -82,7 +82,7 @@ async function checkRefusedOpen(
     'a later operation',
   );
   checkEqual(again.message, first.message, 'the later operation fails the same way');
-  checkEqual(run.store._database, undefined, 'no connection is kept');
+  checkEqual(run.kept(), 0, 'no connection is kept');
   checkEqual(
     run.statements.filter((s) => s === 'PRAGMA user_version').length,
     2,
@@ -266,7 +266,7 @@ export const storeCases: StoreCase[] = [
           checkEqual((outcome.reason as Error).message, first.message, 'the same error');
         }
       }
-      checkEqual(run.store._database, undefined, 'no connection is kept');
+      checkEqual(run.kept(), 0, 'no connection is kept');
       checkTrue(
         !run.statements.some((s) => /^(INSERT|UPDATE|DELETE|SELECT)/.test(s)),
         'no operation statement ran',

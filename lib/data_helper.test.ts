@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeCases } from './data_helper.cases';
+import { startRun } from './testing/engine_under_test';
 import { betterSqliteEngine, newTempDirectory } from './testing/temp_store';
 import { QrCodeDatabase } from './data_helper';
 import { LocalDateTime, QRCode } from './model/qr_code';
@@ -26,15 +27,13 @@ describe('store on a file that is no database at all', () => {
     const path = join(dir, 'qr_code.db');
     const noise = Uint8Array.from({ length: 8192 }, (_, i) => (i * 131 + 7) & 0xff);
     await writeFile(path, noise);
-    const store = new QrCodeDatabase({
-      openSqlite: openNodeSqlite,
-      databasesDirectory: nodeDatabasesDirectory(dir),
-    });
+    const run = startRun(betterSqliteEngine, dir);
+    const store = run.store;
     const failure = await store.readAllQRCode().catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'SQLITE_NOTADB' });
     expect(storeFailureCause(failure)).toBe('corrupt');
     await expect(store.create(code)).rejects.toThrow(/file is not a database/);
-    expect(store._database).toBeUndefined();
+    expect(run.kept()).toBe(0);
     expect(new Uint8Array(await readFile(path))).toEqual(noise);
   });
 });

@@ -52,7 +52,7 @@ export class PlaceItemState {
   }
 
   /** The row's hand-off: like the home screen's, without its log line. */
-  _openAliPay(text: string): Promise<void> {
+  private _openAliPay(text: string): Promise<void> {
     return openAliPay(text, this.services.launcher);
   }
 

@@ -7,7 +7,7 @@ import { tipsText } from './tips_text';
 import './tips_dialog.css';
 
 /** Opens the tips dialog over the given place; returns at once. */
-export function _showTipsDialog(context: DialogOpener): void {
+function _showTipsDialog(context: DialogOpener): void {
   context.showDialog({ kind: 'tips' });
 }
 

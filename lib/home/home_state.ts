@@ -200,7 +200,7 @@ export class HomeState {
    * so a failed insert (the same new code delivered twice in a row, say) opens none. A code that
    * could not be saved is shown as such; the failure still goes to whoever waits.
    */
-  async _insertScanData(text: string): Promise<void> {
+  private async _insertScanData(text: string): Promise<void> {
     const { log, clock } = this.services;
     const slot = await this._findOnChain(text).catch((error: unknown) => {
       this._showSaveFailure(error);
@@ -277,12 +277,12 @@ export class HomeState {
   }
 
   /** The home screen's hand-off, which logs the link it opens. */
-  _openAliPay(text: string): Promise<void> {
+  private _openAliPay(text: string): Promise<void> {
     return openAliPay(text, this.services.launcher, this.services.log);
   }
 
   /** Asks for a name for the code just stored. */
-  _showCustomDialog(context: HomeContext): void {
+  private _showCustomDialog(context: HomeContext): void {
     context.showDialog({
       kind: 'naming',
       controller: this.descController,

@@ -22,6 +22,8 @@ export interface EngineUnderTest {
 export interface Run {
   store: QrCodeDatabase;
   statements: string[];
+  /** How many connections the store opened and has not closed. */
+  kept(): number;
   /** Ends the run: closes what it opened, as a process exit would. */
   end(): Promise<void>;
 }
@@ -29,18 +31,27 @@ export interface Run {
 export function startRun(engine: EngineUnderTest, directory: string): Run {
   const statements: string[] = [];
   const opened: SqliteConnection[] = [];
+  const closed = new Set<SqliteConnection>();
   const databasesDirectory: DatabasesDirectory = { getDatabasesPath: async () => directory };
   const store = new QrCodeDatabase({
     databasesDirectory,
     openSqlite: async (path) => {
       const conn = await engine.openSqlite(path);
       opened.push(conn);
-      return traced(conn, statements);
+      const seen = traced(conn, statements);
+      return {
+        ...seen,
+        close: async () => {
+          closed.add(conn);
+          await seen.close();
+        },
+      };
     },
   });
   return {
     store,
     statements,
+    kept: () => opened.filter((conn) => !closed.has(conn)).length,
     end: async () => {
       // A connection the store already closed (a failed open) must not fail the run's end.
       for (const conn of opened) await conn.close().catch(() => undefined);

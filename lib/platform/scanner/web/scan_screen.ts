@@ -152,10 +152,6 @@ export class ScanScreen {
     }
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   private setStatus(text: string, tone: Tone): void {
     this.status.textContent = text;
     this.status.dataset['tone'] = tone;
