@@ -70,9 +70,11 @@ describe('the backup sheet on the device scanner', () => {
 
     buttonIn(sheet(), '导出备份')!.click();
     const status = () => sheet()?.querySelector('[role="status"]')?.textContent;
-    // The export runs real SQLite and file writes: wait for its line, not for a fixed time.
-    await vi.waitFor(() => expect(status()).toBe('已导出 1 个场所码'));
-    expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
+    // The export runs real SQLite and file writes: wait for its lines, not for a fixed time.
+    await vi.waitFor(() => {
+      expect(status()).toBe('已导出 1 个场所码');
+      expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
+    });
     expect(share.shared).toHaveLength(1);
 
     // A backup from another phone, with one code in common.
