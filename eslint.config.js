@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint/layers.js';
 
 export default tseslint.config(
   {
@@ -27,9 +28,11 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, quenvik: layers },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Imports in lib/ run down the layers: eslint/layers.js says which.
+      'quenvik/layers': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       // A promise is either awaited or started on purpose with `void`.
       '@typescript-eslint/no-floating-promises': 'error',

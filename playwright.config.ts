@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumVersion, locateChromium } from './e2e/chromium';
+import { chromiumVersion, locateChromium } from './e2e/support/chromium';
 
 /**
  * Each run serves its own build on a port that was free when the run began. The runner loads this
- * file again in every worker, so the port chosen first travels to them in the environment.
+ * file again in every worker, so the port chosen first travels to them in the environment. The
+ * config is evaluated synchronously, so this asks a child process for the port instead of using
+ * the asynchronous freePort of e2e/support that the benchmarks and the LAN test share.
  */
 function freePortSync(): string {
   const script =
@@ -25,7 +27,7 @@ if (process.env['QUENVIK_E2E_CHROMIUM'] === undefined) {
 const chromium = process.env['QUENVIK_E2E_CHROMIUM'];
 
 export default defineConfig({
-  testDir: 'e2e',
+  testDir: 'e2e/specs',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,

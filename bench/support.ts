@@ -1,8 +1,8 @@
 /** What the browser benchmarks share: figures over samples and a preview server of the e2e build. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from '../e2e/support/free_port';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -18,21 +18,6 @@ export function spread(samples: number[]): Spread {
   const at = (q: number): number =>
     sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
   return { count: sorted.length, median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? NaN };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export function run(command: string, args: string[]): Promise<void> {

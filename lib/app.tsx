@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
-import { DialogHost } from './components/dialog_host';
+import { DialogHost } from './dialog_host';
 import { TipsDialog } from './components/tips_dialog';
 import { Home } from './home/home';
 import type { HomeServices } from './home/home_state';
-
-/** The one locale of the toolkit's own texts; the app's own texts are Chinese. */
-export const supportedLocales = ['en-US'] as const;
 
 export interface QuenvikProps {
   services: HomeServices;

@@ -1,13 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
-import { createServices, nativeShell } from './platform';
-import { registerServiceWorker } from './platform/offline/service_worker';
-import { reportUncaught } from './utils/uncaught';
+import { assembleServices, runningPlatform } from './assemble';
 import { handleBackupLaunch } from './backup/backup_launch';
+import { nativeShell } from './platform';
+import { registerServiceWorker } from './platform/offline/service_worker';
+import { pageSheet } from './platform/scanner/backup_sheet';
+import { reportUncaught } from './utils/uncaught';
 
 /** The app itself, loaded by the entry (main.tsx) once it has started what must start first. */
 const browser = nativeShell() === undefined;
-const services = createServices(reportUncaught);
+const platform = runningPlatform(reportUncaught);
+// For the life of the page: the back key belongs to the app as long as it runs.
+platform.backKey.install();
+const services = assembleServices(platform, reportUncaught);
 // The offline copy (about a megabyte) is fetched once the first screen is up, not against it.
 if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(reportUncaught));
 
@@ -15,5 +20,6 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 createRoot(root).render(<Quenvik services={services} />);
 if (services.backup !== undefined) {
-  void handleBackupLaunch(window, services.backup, reportUncaught).catch(reportUncaught);
+  const sheet = pageSheet(document, services.backup, reportUncaught);
+  void handleBackupLaunch(window, sheet, reportUncaught).catch(reportUncaught);
 }

@@ -3,14 +3,13 @@
  * by a later run by key and in the list, checked byte for byte in the file, and handed to AliPay.
  * Part of the store's table of cases, so every SQLite engine runs them.
  */
-import type { EngineUnderTest, StoreCase } from './data_helper.cases';
-import { QrCodeDatabase } from './data_helper';
+
 import { ALIPAY_LINK_PREFIX, openAliPay, percentEncode } from './handoff/alipay_link';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import { joinDatabasePath } from './platform/databases_dir/contract';
-import type { SqliteConnection } from './sqlite/connection';
 import { recordKey } from './scan/record_key';
 import { checkEqual } from './testing/check';
+import { startRun, type StoreCase } from './testing/engine_under_test';
 
 /** A QR code holds at most 2,953 bytes (version 40, low error correction, byte mode). */
 const QR_MAX_BYTES = 2953;
@@ -58,22 +57,6 @@ const utf8 = new TextEncoder();
 const hex = (text: string) =>
   [...utf8.encode(text)].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
 
-function storeOn(engine: EngineUnderTest, directory: string) {
-  const opened: SqliteConnection[] = [];
-  const store = new QrCodeDatabase({
-    databasesDirectory: { getDatabasesPath: async () => directory },
-    openSqlite: async (path) => {
-      const conn = await engine.openSqlite(path);
-      opened.push(conn);
-      return conn;
-    },
-  });
-  const end = async () => {
-    for (const conn of opened) await conn.close();
-  };
-  return { store, end };
-}
-
 /** The deep link a row of this text hands to AliPay, through the app's own hand-off. */
 async function linkOf(text: string): Promise<string> {
   const launched: string[] = [];
@@ -98,12 +81,12 @@ function contentCase({ what, text, stored = text, bytes }: ContentRow): StoreCas
       });
       checkEqual(code.qrCodeResult, stored, 'the record');
 
-      const first = storeOn(engine, dir);
+      const first = startRun(engine, dir);
       await first.store.create(code);
       await first.end();
 
       // A later run reads what the file holds, not what the first run remembers.
-      const later = storeOn(engine, dir);
+      const later = startRun(engine, dir);
       const byKey = await later.store.readQRCode(recordKey(stored));
       const list = await later.store.readAllQRCode();
       const db = await later.store.database;
@@ -135,7 +118,7 @@ const foreignBytesCase: StoreCase = {
   name: 'text bytes written by another tool read the same on every engine, BOM and NUL included',
   async run(engine) {
     const dir = await engine.newDirectory();
-    const setUp = storeOn(engine, dir);
+    const setUp = startRun(engine, dir);
     await setUp.store.readAllQRCode();
     await setUp.end();
     const path = joinDatabasePath(dir, 'qr_code.db');
@@ -157,7 +140,7 @@ const foreignBytesCase: StoreCase = {
     }
     await raw.close();
 
-    const run = storeOn(engine, dir);
+    const run = startRun(engine, dir);
     const list = await run.store.readAllQRCode();
     await run.end();
     checkEqual(

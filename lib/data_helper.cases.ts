@@ -3,64 +3,13 @@
  * Vitest and the wasm build on OPFS inside Chromium. Each case gets a fresh databases directory.
  */
 import { contentCases } from './content.cases';
-import {
-  CONVERT_SLICE_ROWS,
-  QrCodeDatabase,
-  RefusedFileError,
-  type RefusedFileReason,
-} from './data_helper';
-import { storeFailureCause } from './home/store_failure';
+import { CONVERT_SLICE_ROWS, RefusedFileError, type RefusedFileReason } from './data_helper';
+import { storeFailureCause } from './store_failure_cause';
 import { LocalDateTime, QRCode } from './model/qr_code';
-import type { OpenSqlite, SqliteConnection, SqlValue } from './sqlite/connection';
-import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
+import type { SqliteConnection, SqlValue } from './sqlite/connection';
+import { joinDatabasePath } from './platform/databases_dir/contract';
 import { checkEqual, checkRejects, checkTrue } from './testing/check';
-import { traced } from './testing/traced_sqlite';
-
-/** What a case needs of the engine under test. */
-export interface EngineUnderTest {
-  openSqlite: OpenSqlite;
-  /** A new, empty databases directory. */
-  newDirectory(): Promise<string>;
-  /** The bytes of a database file, for checking that a file was left alone. */
-  readFile(path: string): Promise<Uint8Array>;
-  /** Puts a whole file in place; bytes must begin with SQLite's header (the OPFS pool insists). */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
-}
-
-/** One simulated run of the app: a store with its own connection, and every statement it sent. */
-interface Run {
-  store: QrCodeDatabase;
-  statements: string[];
-  /** How many times the store asked the engine to open its file. */
-  opens: number;
-  /** Ends the run: closes what it opened, as a process exit would. */
-  end(): Promise<void>;
-}
-
-function startRun(engine: EngineUnderTest, directory: string): Run {
-  const statements: string[] = [];
-  const opened: SqliteConnection[] = [];
-  const databasesDirectory: DatabasesDirectory = { getDatabasesPath: async () => directory };
-  const store = new QrCodeDatabase({
-    databasesDirectory,
-    openSqlite: async (path) => {
-      run.opens++;
-      const conn = await engine.openSqlite(path);
-      opened.push(conn);
-      return traced(conn, statements);
-    },
-  });
-  const run: Run = {
-    store,
-    statements,
-    opens: 0,
-    end: async () => {
-      // A connection the store already closed (a failed open) must not fail the run's end.
-      for (const conn of opened) await conn.close().catch(() => undefined);
-    },
-  };
-  return run;
-}
+import { startRun, type EngineUnderTest, type StoreCase } from './testing/engine_under_test';
 
 /** Runs statements on a file directly, outside the store. */
 async function raw<T>(
@@ -133,7 +82,7 @@ async function checkRefusedOpen(
     'a later operation',
   );
   checkEqual(again.message, first.message, 'the later operation fails the same way');
-  checkEqual(run.store._database, undefined, 'no connection is kept');
+  checkEqual(run.kept(), 0, 'no connection is kept');
   // An engine may refuse a damaged file before SQLite has run a statement on it.
   checkEqual(run.opens, 2, 'each operation tried the open again');
   checkTrue(
@@ -234,11 +183,6 @@ const damage: { what: string; spoil: (bytes: Uint8Array) => Uint8Array }[] = [
   { what: 'a database file cut after its first page', spoil: (bytes) => bytes.slice(0, 4096) },
 ];
 
-export interface StoreCase {
-  name: string;
-  run(engine: EngineUnderTest): Promise<void>;
-}
-
 export const storeCases: StoreCase[] = [
   ...contentCases,
   {
@@ -323,7 +267,7 @@ export const storeCases: StoreCase[] = [
           checkEqual((outcome.reason as Error).message, first.message, 'the same error');
         }
       }
-      checkEqual(run.store._database, undefined, 'no connection is kept');
+      checkEqual(run.kept(), 0, 'no connection is kept');
       checkTrue(
         !run.statements.some((s) => /^(INSERT|UPDATE|DELETE|SELECT)/.test(s)),
         'no operation statement ran',

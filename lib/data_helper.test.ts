@@ -1,33 +1,17 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { storeCases, type EngineUnderTest } from './data_helper.cases';
+import { describe, expect, it } from 'vitest';
+import { storeCases } from './data_helper.cases';
+import { startRun } from './testing/engine_under_test';
+import { betterSqliteEngine, newTempDirectory } from './testing/temp_store';
 import { QrCodeDatabase } from './data_helper';
 import { LocalDateTime, QRCode } from './model/qr_code';
 import { openNodeSqlite } from './sqlite/node';
 import { nodeDatabasesDirectory } from './platform/databases_dir/node';
-import { storeFailureCause } from './home/store_failure';
-
-const made: string[] = [];
-async function newDirectory(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-store-'));
-  made.push(dir);
-  return dir;
-}
-afterAll(async () => {
-  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-const betterSqlite: EngineUnderTest = {
-  openSqlite: openNodeSqlite,
-  newDirectory,
-  readFile: async (path) => new Uint8Array(await readFile(path)),
-  writeFile: (path, bytes) => writeFile(path, bytes),
-};
+import { storeFailureCause } from './store_failure_cause';
 
 describe('store on better-sqlite3', () => {
-  for (const c of storeCases) it(c.name, () => c.run(betterSqlite));
+  for (const c of storeCases) it(c.name, () => c.run(betterSqliteEngine));
 });
 
 const code = new QRCode({
@@ -39,26 +23,24 @@ const code = new QRCode({
 
 describe('store on a file that is no database at all', () => {
   it('fails as corrupt, keeps the store unopened and leaves the bytes alone', async () => {
-    const dir = await newDirectory();
+    const dir = await newTempDirectory();
     const path = join(dir, 'qr_code.db');
     const noise = Uint8Array.from({ length: 8192 }, (_, i) => (i * 131 + 7) & 0xff);
     await writeFile(path, noise);
-    const store = new QrCodeDatabase({
-      openSqlite: openNodeSqlite,
-      databasesDirectory: nodeDatabasesDirectory(dir),
-    });
+    const run = startRun(betterSqliteEngine, dir);
+    const store = run.store;
     const failure = await store.readAllQRCode().catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'SQLITE_NOTADB' });
     expect(storeFailureCause(failure)).toBe('corrupt');
     await expect(store.create(code)).rejects.toThrow(/file is not a database/);
-    expect(store._database).toBeUndefined();
+    expect(run.kept()).toBe(0);
     expect(new Uint8Array(await readFile(path))).toEqual(noise);
   });
 });
 
 describe('store on the Node databases directory', () => {
   it('fails the open without a directory, then opens once one is set', async () => {
-    const dir = join(await newDirectory(), 'nested', 'databases');
+    const dir = join(await newTempDirectory(), 'nested', 'databases');
     const settings: { dir?: string } = {};
     const store = new QrCodeDatabase({
       openSqlite: openNodeSqlite,
@@ -74,7 +56,7 @@ describe('store on the Node databases directory', () => {
   });
 
   it('instance is one object on the configured platform', async () => {
-    const dir = await newDirectory();
+    const dir = await newTempDirectory();
     QrCodeDatabase.configure({
       openSqlite: openNodeSqlite,
       databasesDirectory: nodeDatabasesDirectory(dir),

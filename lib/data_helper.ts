@@ -88,7 +88,7 @@ export class QrCodeDatabase {
   }
 
   /** The open connection; unset until an open succeeds, never cleared after. */
-  _database: SqliteConnection | undefined;
+  private _database: SqliteConnection | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
   /** Each object opens its own connection; the app uses only `instance`. */
@@ -111,7 +111,7 @@ export class QrCodeDatabase {
     return this._serial(() => this._open());
   }
 
-  async _initDB(fileName: string): Promise<SqliteConnection> {
+  private async _initDB(fileName: string): Promise<SqliteConnection> {
     const directory = await this.platform.databasesDirectory.getDatabasesPath();
     const db = await this.platform.openSqlite(joinDatabasePath(directory, fileName));
     let inTransaction = false;
@@ -125,7 +125,7 @@ export class QrCodeDatabase {
         // Read again under the lock: another connection may have changed the file meanwhile.
         const locked = await readUserVersion(db);
         if (locked !== 0 && locked !== version) await checkOwnFile(db, locked);
-        if (locked === 0) await this._createDB(db, SCHEMA_VERSION);
+        if (locked === 0) await this._createDB(db);
         if (locked !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         await db.execute('COMMIT');
       }
@@ -138,7 +138,7 @@ export class QrCodeDatabase {
     return db;
   }
 
-  async _createDB(db: SqliteConnection, _version: number): Promise<void> {
+  private async _createDB(db: SqliteConnection): Promise<void> {
     await db.execute(CREATE_TABLE_SQL);
   }
 
@@ -188,6 +188,12 @@ export class QrCodeDatabase {
     return this._serial(async () => (await this._open()).change(DELETE_SQL, [id]));
   }
 }
+
+/** The store operations the screens and their states use. */
+export type PlaceCodeStore = Pick<
+  QrCodeDatabase,
+  'create' | 'readQRCode' | 'readAllQRCode' | 'update' | 'delete'
+>;
 
 /**
  * Why a database file was refused. The file is left exactly as it was found: the app neither

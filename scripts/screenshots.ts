@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 
 const result = spawnSync(
   'npx',
-  ['playwright', 'test', 'e2e/flows/screens.spec.ts', '--grep', 'screenshots'],
+  ['playwright', 'test', 'e2e/specs/screens.spec.ts', '--grep', 'screenshots'],
   {
     stdio: 'inherit',
     shell: process.platform === 'win32',

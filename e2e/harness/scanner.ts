@@ -1,5 +1,5 @@
 import type { ScanKit } from '../../lib/platform/scanner/contract';
-import { createDecoder } from '../../lib/platform/scanner/decoder';
+import { createDecoder } from '../../lib/platform/scanner/web/decoder';
 import { createWebScanKit } from '../../lib/platform/scanner/web';
 import { describeError, installUncaughtErrorHandler } from '../../lib/utils/uncaught';
 

@@ -1,4 +1,5 @@
-import { storeCases, type EngineUnderTest } from '../../lib/data_helper.cases';
+import { storeCases } from '../../lib/data_helper.cases';
+import type { EngineUnderTest } from '../../lib/testing/engine_under_test';
 import { QrCodeDatabase } from '../../lib/data_helper';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
 import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';

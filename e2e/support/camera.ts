@@ -6,7 +6,7 @@
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect } from '../fixtures';
+import { test as base, expect } from './fixtures';
 import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from './fake_camera';
 
 export type CameraFeed =

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import QRCode from 'qrcode';
-import { findChromium } from '../chromium';
+import { findChromium } from './chromium';
 
 export interface Y4mOptions {
   /** Frame size; 640×480 unless told. Both must be even (4:2:0 halves them). */

@@ -4,7 +4,7 @@
  * on OPFS inside Chromium. Each case works in fresh databases directories.
  */
 import { QrCodeDatabase } from '../data_helper';
-import type { EngineUnderTest } from '../data_helper.cases';
+import type { EngineUnderTest } from '../testing/engine_under_test';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../model/qr_code';
 import { joinDatabasePath } from '../platform/databases_dir/contract';
 import { recordKey } from '../scan/record_key';

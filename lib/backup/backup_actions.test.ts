@@ -1,27 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { QrCodeDatabase } from '../data_helper';
+import { describe, expect, it } from 'vitest';
 import type { BackupFile, LastExportMemory } from '../platform/backup/contract';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
-import { nodeSqliteCopies, openNodeSqlite } from '../sqlite/node';
+import { nodeSqliteCopies } from '../sqlite/node';
 import { BackupActions } from './backup_actions';
 import { MAX_BACKUP_BYTES } from './backup_file';
 import { BACKUP_LINES } from './backup_lines';
-
-const made: string[] = [];
-afterAll(async () => {
-  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
-});
+import { tempStore } from '../testing/temp_store';
 
 async function setUp() {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-actions-'));
-  made.push(dir);
-  const store = new QrCodeDatabase({
-    openSqlite: openNodeSqlite,
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  const { dir, store } = await tempStore();
   const delivered: BackupFile[] = [];
   let last: Date | undefined;
   const lastExport: LastExportMemory = {

@@ -3,8 +3,6 @@
  * "?backup=import"), a file shared to the installed app (the service worker keeps it and opens
  * "?backup=shared"), and a file opened with a desktop install (the launch queue).
  */
-import type { BackupMenu } from '../platform/scanner/backup_menu';
-import { BackupSheet } from '../platform/scanner/backup_sheet';
 import type { ReportError } from '../utils/uncaught';
 import { BACKUP_LINES } from './backup_lines';
 
@@ -32,18 +30,17 @@ async function takeSharedFile(win: Window): Promise<Blob | undefined> {
   return file;
 }
 
+/** The backup sheet as a launch uses it, once `openSheet` has put it over the page. */
+export interface LaunchSheet {
+  runImport(file: Blob): Promise<void>;
+  showLine(line: string): void;
+}
+
 export async function handleBackupLaunch(
   win: Window,
-  menu: BackupMenu,
+  openSheet: () => LaunchSheet,
   reportError: ReportError,
 ): Promise<void> {
-  let sheet: BackupSheet | undefined;
-  const openSheet = (): BackupSheet => {
-    sheet ??= new BackupSheet(win.document, menu, reportError);
-    sheet.open(win.document.body);
-    return sheet;
-  };
-
   const queue = (win as unknown as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     const handle = params.files?.[0];

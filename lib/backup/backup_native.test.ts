@@ -1,37 +1,26 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CREATE_TABLE_SQL, QrCodeDatabase } from '../data_helper';
 import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
-import type { OpenSqlite } from '../sqlite/connection';
 import { createNativeSqlite, NATIVE_DATABASES_DIR } from '../sqlite/native';
 import { adoptingPlainFiles } from '../sqlite/native_adopt';
 import { createNativeSqliteCopies } from '../sqlite/native_copies';
 import { ScriptedFilesystem, ScriptedShare } from '../testing/scripted_capacitor_plugins';
 import { ScriptedCapacitorSqlite, type PluginFlavour } from '../testing/scripted_capacitor_sqlite';
+import { deviceSqliteEngine, newTempDirectory } from '../testing/temp_store';
 import { BackupActions } from './backup_actions';
 import { backupCases, type BackupEngine } from './backup.cases';
 import { BACKUP_LINES } from './backup_lines';
 import { readBackup } from './backup_store';
 
-const made: string[] = [];
-async function newDirectory(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-native-backup-'));
-  made.push(dir);
-  return dir;
-}
-afterAll(async () => {
-  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
 const INSERT = 'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)';
 
 /** One device: its SQLite plugin over a databases directory, its Filesystem over app folders. */
 async function device(flavour: PluginFlavour = 'android') {
-  const root = await newDirectory();
+  const root = await newTempDirectory();
   const databases = join(root, 'databases');
   await import('node:fs/promises').then((fs) => fs.mkdir(databases));
   const plugin = new ScriptedCapacitorSqlite(databases, flavour);
@@ -43,33 +32,7 @@ async function device(flavour: PluginFlavour = 'android') {
 /** The backup cases with every directory a device sandbox of its own and copies on a device. */
 async function nativeEngine(flavour: PluginFlavour): Promise<BackupEngine> {
   const { copies } = await device(flavour);
-  const sandboxes = new Map<string, { plugin: ScriptedCapacitorSqlite; open: OpenSqlite }>();
-  const sandbox = (dir: string) => {
-    let found = sandboxes.get(dir);
-    if (found === undefined) {
-      const plugin = new ScriptedCapacitorSqlite(dir, flavour);
-      found = { plugin, open: createNativeSqlite(plugin, dir) };
-      sandboxes.set(dir, found);
-    }
-    return found;
-  };
-  const split = (path: string) => {
-    const cut = path.lastIndexOf('/');
-    return { dir: path.slice(0, cut), file: path.slice(cut + 1) };
-  };
-  return {
-    copies,
-    openSqlite: (path) => sandbox(split(path).dir).open(path),
-    newDirectory,
-    readFile: async (path) => {
-      const { dir, file } = split(path);
-      return new Uint8Array(await readFile(sandbox(dir).plugin.fileOf(file)));
-    },
-    writeFile: async (path, bytes) => {
-      const { dir, file } = split(path);
-      await writeFile(sandbox(dir).plugin.fileOf(file), bytes);
-    },
-  };
+  return { ...deviceSqliteEngine(flavour), copies };
 }
 
 for (const flavour of ['android', 'ios'] as const) {

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
 import type { ScanKit } from '../platform/scanner/contract';
 import { createNativeScanKit } from '../platform/scanner/native';
-import { nodeSqliteCopies, openNodeSqlite } from '../sqlite/node';
+import { nodeSqliteCopies } from '../sqlite/node';
 import {
   ScriptedBarcodeScanner,
   ScriptedFilesystem,
@@ -17,23 +14,15 @@ import {
 } from '../testing/scripted_capacitor_plugins';
 import { BackupActions } from './backup_actions';
 import { exportBackup } from './backup_store';
+import { newTempDirectory, tempStore } from '../testing/temp_store';
 
-const made: string[] = [];
 const kits: ScanKit[] = [];
 afterEach(() => {
   for (const kit of kits.splice(0)) kit.release();
 });
-afterAll(async () => {
-  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
-});
 
 async function newStore(): Promise<QrCodeDatabase> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-sheet-'));
-  made.push(dir);
-  return new QrCodeDatabase({
-    openSqlite: openNodeSqlite,
-    databasesDirectory: nodeDatabasesDirectory(join(dir, 'databases')),
-  });
+  return (await tempStore(join(await newTempDirectory(), 'databases'), { traced: false })).store;
 }
 
 const code = (id: number, text: string, name: string) =>
@@ -50,8 +39,7 @@ describe('the backup sheet on the device scanner', () => {
   it('exports, restores a chosen file and reports each outcome in one line', async () => {
     const store = await newStore();
     await store.create(code(1, 'gate', '地铁站'));
-    const root = await mkdtemp(join(tmpdir(), 'quenvik-sheet-device-'));
-    made.push(root);
+    const root = await newTempDirectory();
     const filesystem = new ScriptedFilesystem(root);
     const share = new ScriptedShare();
     const backup = new BackupActions({
@@ -81,10 +69,12 @@ describe('the backup sheet on the device scanner', () => {
     expect(sheet()?.textContent).toContain('尚未备份');
 
     buttonIn(sheet(), '导出备份')!.click();
-    await settle();
     const status = () => sheet()?.querySelector('[role="status"]')?.textContent;
-    expect(status()).toBe('已导出 1 个场所码');
-    expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
+    // The export runs real SQLite and file writes: wait for its lines, not for a fixed time.
+    await vi.waitFor(() => {
+      expect(status()).toBe('已导出 1 个场所码');
+      expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
+    });
     expect(share.shared).toHaveLength(1);
 
     // A backup from another phone, with one code in common.

@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,6 +9,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { ClosableEntry } from '../platform/back_key/history_entry';
 import './modal_dialog.css';
 
 /** After a button press the dialog waits this long, then closes and runs the button's action. */
@@ -39,14 +39,6 @@ export interface ModalDialogProps {
   onClosed: () => void;
   /** The content; an element marked `data-autofocus` takes the focus when the dialog opens. */
   children: ReactNode;
-}
-
-interface HistoryMarker {
-  quenvikDialog: string;
-}
-
-function isMarker(state: unknown, id: string): boolean {
-  return (state as HistoryMarker | null)?.quenvikDialog === id;
 }
 
 /** Keeps the dialog inside the visible part of the page, above an on-screen keyboard. */
@@ -92,7 +84,8 @@ export function ModalDialog({
   onClosed,
   children,
 }: ModalDialogProps): ReactNode {
-  const id = useId();
+  const [entries] = useState(() => new ClosableEntry(window, 'quenvikDialog'));
+  const entryRef = useRef(0);
   const closedRef = useRef(false);
   const [closing, setClosing] = useState(false);
   const [pressed, setPressed] = useState<'ok' | 'cancel' | undefined>();
@@ -139,7 +132,7 @@ export function ModalDialog({
       if (closedRef.current) return;
       closedRef.current = true;
       // Take back the history entry pushed on opening, unless the back key already did.
-      if (!viaHistory && isMarker(history.state, id)) history.back();
+      if (!viaHistory) void entries.leave(entryRef.current);
       if (faded) {
         finish();
         return;
@@ -148,7 +141,7 @@ export function ModalDialog({
       setClosing(true);
       window.setTimeout(finish, EXIT_MS);
     },
-    [id, finish],
+    [entries, finish],
   );
 
   useLayoutEffect(() => {
@@ -159,9 +152,10 @@ export function ModalDialog({
     const first = dialog.querySelector<HTMLElement>('[data-autofocus]') ?? cardRef.current;
     first?.focus();
     // The browser's back closes the dialog: it pops the entry pushed here.
-    history.pushState({ quenvikDialog: id } satisfies HistoryMarker, '');
-    const onPop = (event: PopStateEvent) => {
-      if (!isMarker(event.state, id)) close(true);
+    const entry = entries.push();
+    entryRef.current = entry;
+    const onPop = () => {
+      if (!entries.isCurrent(entry)) close(true);
     };
     // Escape (and Android's back gesture in a browser) asks through `cancel`: the dialog fades
     // out on the same path as every other way out instead of vanishing at once.
@@ -179,7 +173,7 @@ export function ModalDialog({
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onDialogClose);
     };
-  }, [id, close]);
+  }, [entries, close]);
 
   const press = (which: 'ok' | 'cancel', button: DialogButton) => {
     setPressed(which);

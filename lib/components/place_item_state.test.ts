@@ -1,22 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { createWebUrlLauncher } from '../platform/launcher/web';
-import { openNodeSqlite } from '../sqlite/node';
 import { ScriptedWindow } from '../testing/platform_edge';
-import { tracedOpener } from '../testing/traced_sqlite';
 import {
   CustomNotification,
   type AppNotification,
   type ScreenContext,
 } from '../utils/notify_modal';
 import { PlaceItemState } from './place_item_state';
+import { tempStore } from '../testing/temp_store';
 
-let dir: string;
 let store: QrCodeDatabase;
 let statements: string[];
 let win: ScriptedWindow;
@@ -26,12 +20,7 @@ let place: ScreenContext;
 let record: QRCode;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-row-'));
-  statements = [];
-  store = new QrCodeDatabase({
-    openSqlite: tracedOpener(openNodeSqlite, statements),
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  ({ store, statements } = await tempStore());
   record = await store.create(
     new QRCode({
       id: 42,
@@ -47,7 +36,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await (await store.database).close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 function row(code: QRCode = record): PlaceItemState {

@@ -1,5 +1,5 @@
 import { openAliPay, percentEncode } from '../handoff/alipay_link';
-import type { PlaceCodeStore } from '../home/home_state';
+import type { PlaceCodeStore } from '../data_helper';
 import type { QRCode } from '../model/qr_code';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { CustomNotification, type ScreenContext } from '../utils/notify_modal';
@@ -52,7 +52,7 @@ export class PlaceItemState {
   }
 
   /** The row's hand-off: like the home screen's, without its log line. */
-  _openAliPay(text: string): Promise<void> {
+  private _openAliPay(text: string): Promise<void> {
     return openAliPay(text, this.services.launcher);
   }
 

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Quenvik } from '../app';
-import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
-import { openNodeSqlite } from '../sqlite/node';
 import { homeHarness } from '../testing/home_harness';
-import { EMPTY_STATE_TEXT } from './home';
+import { EMPTY_STATE_TEXT } from './home_lines';
+import { newTempDirectory, tempStore } from '../testing/temp_store';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -23,14 +20,9 @@ afterEach(async () => {
 });
 
 it('shows the title, and the empty-state text until the first load brings the list', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-view-'));
-  const store = new QrCodeDatabase({
-    openSqlite: openNodeSqlite,
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  const { store } = await tempStore();
   cleanups.push(async () => {
     await (await store.database).close();
-    await rm(dir, { recursive: true, force: true });
   });
   for (const [id, description] of [
     [1, '地铁站'],
@@ -61,14 +53,10 @@ it('shows the title, and the empty-state text until the first load brings the li
 });
 
 it('shows why the saved codes cannot be read in place of the empty-state text', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-view-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const dir = await newTempDirectory();
   const bytes = Buffer.alloc(8192, 0x3c);
   await writeFile(join(dir, 'qr_code.db'), bytes);
-  const store = new QrCodeDatabase({
-    openSqlite: openNodeSqlite,
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  const { store } = await tempStore(dir);
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);

@@ -2,20 +2,18 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import type { ReactNode } from 'react';
 import healthIcon from '../assets/health.svg';
 import scanIcon from '../assets/scan.svg';
-import { useDialogOpener } from '../components/dialog_host';
+import { useDialogOpener } from '../components/dialog_opener';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import type { Watched } from '../utils/watched';
+import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
 import { PlaceList } from './place_list';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
 import './home.css';
-
-export const EMPTY_STATE_TEXT = '暂未添加新的场所码，请使用扫一扫或者从图库中添加';
-export const OTHER_WINDOW_TEXT = 'Quenvik 已在另一个窗口中打开，关闭那个窗口后这里会自动继续';
 
 const never: Watched<boolean> = { get: () => false, subscribe: () => () => undefined };
 

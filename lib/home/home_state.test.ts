@@ -1,17 +1,14 @@
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
-import { openNodeSqlite } from '../sqlite/node';
-import { tracedOpener } from '../testing/traced_sqlite';
 import { homeHarness } from '../testing/home_harness';
 import { FirstScreen } from '../utils/first_screen';
 import { HomeState, type HomeServices } from './home_state';
+import { tempStore } from '../testing/temp_store';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 
@@ -42,12 +39,7 @@ let errors: unknown[];
 let services: HomeServices;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-home-'));
-  statements = [];
-  store = new QrCodeDatabase({
-    openSqlite: tracedOpener(openNodeSqlite, statements),
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  ({ dir, store, statements } = await tempStore());
   const harness = homeHarness(store, {
     nowEpochMicros: () => Date.UTC(2026, 11, 19, 1, 2, 3, 4) * 1000 + 5,
   });
@@ -55,7 +47,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await (await store.database.catch(() => undefined))?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const code = (id: number, description: string, ms: number) =>

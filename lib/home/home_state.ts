@@ -1,5 +1,5 @@
 import type { DialogOpener } from '../components/dialog_requests';
-import type { QrCodeDatabase } from '../data_helper';
+import type { PlaceCodeStore } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
 import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
@@ -17,12 +17,6 @@ import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
 import { saveFailureLine, storeProblemLine } from './store_failure';
-
-/** The store operations the home screen uses. */
-export type PlaceCodeStore = Pick<
-  QrCodeDatabase,
-  'create' | 'readQRCode' | 'readAllQRCode' | 'update' | 'delete'
->;
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -224,7 +218,7 @@ export class HomeState {
    * so a failed insert (the same new code delivered twice in a row, say) opens none. A code that
    * could not be saved is shown as such; the failure still goes to whoever waits.
    */
-  async _insertScanData(text: string): Promise<void> {
+  private async _insertScanData(text: string): Promise<void> {
     const { log, clock } = this.services;
     const slot = await this._findOnChain(text).catch((error: unknown) => {
       this._showSaveFailure(error);
@@ -301,12 +295,12 @@ export class HomeState {
   }
 
   /** The home screen's hand-off, which logs the link it opens. */
-  _openAliPay(text: string): Promise<void> {
+  private _openAliPay(text: string): Promise<void> {
     return openAliPay(text, this.services.launcher, this.services.log);
   }
 
   /** Asks for a name for the code just stored. */
-  _showCustomDialog(context: HomeContext): void {
+  private _showCustomDialog(context: HomeContext): void {
     context.showDialog({
       kind: 'naming',
       controller: this.descController,

@@ -1,10 +1,8 @@
 import { useRef, type ReactNode } from 'react';
 import { ModalDialog } from '../components/modal_dialog';
 import type { DialogRequest } from '../components/dialog_requests';
+import { NAMING_HINT, NAMING_TEXT } from './home_lines';
 import './naming_dialog.css';
-
-export const NAMING_TEXT = '刚才扫码的二维码已经成功插入数据库，你可以备注其内容～';
-export const NAMING_HINT = '请输入场所码位置标记';
 
 export interface NamingDialogProps {
   request: Extract<DialogRequest, { kind: 'naming' }>;

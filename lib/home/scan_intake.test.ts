@@ -1,22 +1,18 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../components/dialog_requests';
 import { QrCodeDatabase } from '../data_helper';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { recordKey } from '../scan/record_key';
-import { openNodeSqlite } from '../sqlite/node';
 import { homeHarness, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
 import { ScriptedCamera } from '../testing/platform_edge';
-import { tracedOpener } from '../testing/traced_sqlite';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { HomeState, SAVE_FAILURE_NOTICE_MS } from './home_state';
+import { newTempDirectory, tempStore } from '../testing/temp_store';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
 
-let dir: string;
 let statements: string[];
 let store: QrCodeDatabase;
 let h: ReturnType<typeof homeHarness>;
@@ -24,12 +20,7 @@ let dialogs: DialogRequest[];
 let state: HomeState;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-scan-'));
-  statements = [];
-  store = new QrCodeDatabase({
-    openSqlite: tracedOpener(openNodeSqlite, statements),
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  ({ store, statements } = await tempStore());
   h = homeHarness(store);
   dialogs = [];
   state = new HomeState(h.services);
@@ -45,7 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   state.dispose();
   await (await store.database).close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Lets every started operation run to its end: the store's queue, then the launcher's wait. */
@@ -349,14 +339,11 @@ describe('a code that could not be saved', () => {
   });
 
   it('says so when the file cannot be read, and leaves the file as it was', async () => {
-    const other = await mkdtemp(join(tmpdir(), 'quenvik-scan-'));
+    const other = await newTempDirectory();
     const path = join(other, 'qr_code.db');
     const bytes = Buffer.alloc(8192, 0x5a);
     await writeFile(path, bytes);
-    const broken = new QrCodeDatabase({
-      openSqlite: openNodeSqlite,
-      databasesDirectory: nodeDatabasesDirectory(other),
-    });
+    const { store: broken } = await tempStore(other);
     const edge = homeHarness(broken);
     const home = new HomeState(edge.services);
     home.rememberContext({ dispatchNotification: () => true, showDialog: () => undefined });
@@ -374,7 +361,6 @@ describe('a code that could not be saved', () => {
     ]);
     home.dispose();
     expect(await readFile(path)).toEqual(bytes);
-    await rm(other, { recursive: true, force: true });
   });
 });
 

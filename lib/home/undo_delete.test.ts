@@ -1,17 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaceItemState } from '../components/place_item_state';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { createWebUrlLauncher } from '../platform/launcher/web';
 import { recordKey } from '../scan/record_key';
-import { openNodeSqlite } from '../sqlite/node';
 import { ScriptedWindow } from '../testing/platform_edge';
 import type { ScreenContext } from '../utils/notify_modal';
 import { UNDO_MS, UndoDelete, undoLines } from './undo_delete';
+import { tempStore } from '../testing/temp_store';
 
 /** The clock's timers, run by the test. */
 class ScriptedTimers {
@@ -36,7 +32,6 @@ class ScriptedTimers {
   }
 }
 
-let dir: string;
 let store: QrCodeDatabase;
 let timers: ScriptedTimers;
 let errors: unknown[];
@@ -52,11 +47,7 @@ const CODES = [
 ];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-undo-'));
-  store = new QrCodeDatabase({
-    openSqlite: openNodeSqlite,
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  ({ store } = await tempStore());
   for (const [i, c] of CODES.entries()) {
     await store.create(
       new QRCode({
@@ -80,7 +71,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await (await store.database).close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Deletes the listed code at `position` through its row, as the user's "删除" does. */

@@ -2,7 +2,7 @@ import type { QRCode } from '../model/qr_code';
 import { findOnKeyChain } from '../scan/record_key';
 import { RenderSignal } from '../utils/render_signal';
 import type { ReportError } from '../utils/uncaught';
-import type { PlaceCodeStore } from './home_state';
+import type { PlaceCodeStore } from '../data_helper';
 
 /** How long the offer to undo a delete stays up. */
 export const UNDO_MS = 5000;

@@ -1,27 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaceItemState } from '../components/place_item_state';
 import { QrCodeDatabase } from '../data_helper';
 import { HomeState } from '../home/home_state';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { createNativeAppShortcuts } from '../platform/app_shortcuts/native';
-import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
 import { createNativeKeyValueStore } from '../platform/key_value/native';
 import { recordKey } from '../scan/record_key';
-import { openNodeSqlite } from '../sqlite/node';
 import { homeHarness } from '../testing/home_harness';
 import { ScriptedAppShortcuts, ScriptedPreferences } from '../testing/scripted_capacitor_plugins';
-import { tracedOpener } from '../testing/traced_sqlite';
 import { NONE_YET_TEXT, NOT_SAVED_TEXT } from './code_launch';
 import { HandOverHistory, HISTORY_KEY } from './hand_over_history';
+import { tempStore } from '../testing/temp_store';
 
 const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
 const SELECT_ONE = 'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE _id = ?';
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 
-let dir: string;
 let statements: string[];
 let store: QrCodeDatabase;
 let h: ReturnType<typeof homeHarness>;
@@ -30,12 +24,7 @@ let prefs: ScriptedPreferences;
 const states: HomeState[] = [];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-launch-'));
-  statements = [];
-  store = new QrCodeDatabase({
-    openSqlite: tracedOpener(openNodeSqlite, statements),
-    databasesDirectory: nodeDatabasesDirectory(dir),
-  });
+  ({ store, statements } = await tempStore());
   h = homeHarness(store);
   plugin = new ScriptedAppShortcuts();
   prefs = new ScriptedPreferences();
@@ -44,7 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const state of states.splice(0)) state.dispose();
   await (await store.database).close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** The app as it starts inside a device shell, on the scripted plugins. */

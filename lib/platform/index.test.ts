@@ -11,10 +11,10 @@ afterEach(() => {
 });
 
 /** A fresh copy of the app's modules, so that Capacitor reads the window anew. */
-async function servicesOnThisWindow() {
+async function platformOnThisWindow() {
   vi.resetModules();
-  const { createServices } = await import('./index');
-  return createServices(() => undefined);
+  const { currentPlatform } = await import('./index');
+  return currentPlatform(() => undefined, ['qr_code.db']);
 }
 
 const bridge = { postMessage: () => undefined };
@@ -26,6 +26,6 @@ it.each([
   ['the iOS shell', { webkit: { messageHandlers: { bridge } } }, SCAN_PERMISSIONS.ios],
 ] as const)('in %s picks that platform’s implementations', async (_where, shell, scanSet) => {
   Object.assign(window, shell);
-  const services = await servicesOnThisWindow();
-  expect(services.permissions.scanPermissions).toEqual(scanSet);
+  const platform = await platformOnThisWindow();
+  expect(platform.permissions.scanPermissions).toEqual(scanSet);
 });

@@ -1,131 +1,132 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
-import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
+import { Share } from '@capacitor/share';
+import { AppShortcuts as AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { healthCodeHost } from '../config';
-import { QrCodeDatabase } from '../data_helper';
-import type { HomeServices } from '../home/home_state';
-import { HandOverHistory } from '../launch/hand_over_history';
-import { systemClock } from '../model/qr_code';
+import type { OpenSqlite, SqliteCopies } from '../sqlite/connection';
 import { createNativeSqlite } from '../sqlite/native';
+import { adoptingPlainFiles } from '../sqlite/native_adopt';
+import { createNativeSqliteCopies } from '../sqlite/native_copies';
+import { probingBeforeOpen } from '../sqlite/native_probe';
 import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
-import { createWebBackupDelivery, createWebLastExport } from './backup/web';
 import { debugLog } from '../utils/debug_log';
 import { browserSettle, FirstScreen } from '../utils/first_screen';
 import type { ReportError } from '../utils/uncaught';
+import type { Watched } from '../utils/watched';
+import type { AppShortcuts } from './app_shortcuts/contract';
 import { createNativeAppShortcuts } from './app_shortcuts/native';
 import { createWebAppShortcuts } from './app_shortcuts/web';
+import type { BackKey } from './back_key/contract';
 import { createNativeBackKey } from './back_key/native';
+import { webBackKey } from './back_key/web';
+import type { BackupDelivery, LastExportMemory } from './backup/contract';
+import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
+import { createWebBackupDelivery, createWebLastExport } from './backup/web';
+import type { DatabasesDirectory } from './databases_dir/contract';
 import { nativeDatabasesDirectory } from './databases_dir/native';
 import { webDatabasesDirectory } from './databases_dir/web';
+import type { KeyValueStore } from './key_value/contract';
 import { createNativeKeyValueStore } from './key_value/native';
 import { createWebKeyValueStore } from './key_value/web';
+import type { UrlLauncher } from './launcher/contract';
 import { createNativeUrlLauncher } from './launcher/native';
 import { createWebUrlLauncher } from './launcher/web';
+import type { PermissionService } from './permissions/contract';
 import { createNativePermissionService } from './permissions/native';
 import { createWebPermissionService } from './permissions/web';
-import { createNativeScanKit, pictureAsBase64 } from './scanner/native';
+import type { BackupMenu } from './scanner/backup_menu';
+import type { ScanKit } from './scanner/contract';
+import { cachedPicture, createNativeScanKit } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
-import { BackupActions } from '../backup/backup_actions';
-import { Share } from '@capacitor/share';
-import { DATABASE_FILE_NAME } from '../data_helper';
-import { adoptingPlainFiles } from '../sqlite/native_adopt';
-import { createNativeSqliteCopies } from '../sqlite/native_copies';
-import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
+
+/** One implementation of each capability, for the platform the app runs on. */
+export interface Platform {
+  /** SQLite and the directory of the app's database file. */
+  openSqlite: OpenSqlite;
+  databasesDirectory: DatabasesDirectory;
+  /** Whole-file copies of SQLite databases, for backups. */
+  sqliteCopies: SqliteCopies;
+  backupDelivery: BackupDelivery;
+  lastExport: LastExportMemory;
+  /** A scanner handle; the backup actions sit behind its "备份" button. */
+  createScanKit(backup: BackupMenu): ScanKit;
+  permissions: PermissionService;
+  launcher: UrlLauncher;
+  appShortcuts: AppShortcuts;
+  keyValue: KeyValueStore;
+  /** The back key; the entry installs it. */
+  backKey: BackKey;
+  /** True while another window of the app holds the database (browsers only). */
+  otherWindow?: Watched<boolean>;
+  /** Asks not to evict the app's storage (browsers only). */
+  keepStorage?: () => Promise<unknown>;
+  /** Settles once the first screen is up and the browser idle (browsers only). */
+  firstScreen?: FirstScreen;
+}
 
 /** A first load that never comes (another window holds the codes) holds nothing back for long. */
 const FIRST_SCREEN_LATEST_MS = 10_000;
 
-/** The services of the app running in a browser. */
-export function createWebServices(reportError: ReportError): HomeServices {
-  QrCodeDatabase.configure({
-    openSqlite: openWebSqlite,
-    databasesDirectory: webDatabasesDirectory,
-  });
+/** The browser's implementations. */
+export function webPlatform(reportError: ReportError): Platform {
   const firstScreen = new FirstScreen(browserSettle());
   setTimeout(() => firstScreen.shown(), FIRST_SCREEN_LATEST_MS);
-  const backup = new BackupActions({
-    store: QrCodeDatabase.instance,
-    copies: webSqliteCopies,
-    delivery: createWebBackupDelivery(),
-    lastExport: createWebLastExport(),
-    now: () => new Date(),
-    log: debugLog,
-  });
   return {
-    store: QrCodeDatabase.instance,
-    log: debugLog,
-    clock: systemClock,
-    reportError,
-    backup,
-    createScanKit: () => createWebScanKit({ reportError, backup }),
+    openSqlite: openWebSqlite,
+    databasesDirectory: webDatabasesDirectory,
+    sqliteCopies: webSqliteCopies,
+    backupDelivery: createWebBackupDelivery(),
+    lastExport: createWebLastExport(),
+    createScanKit: (backup) => createWebScanKit({ reportError, backup }),
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
-    healthCodeHost,
+    appShortcuts: createWebAppShortcuts(),
+    keyValue: createWebKeyValueStore(),
+    backKey: webBackKey,
     otherWindow: webSqliteWaitingForOtherWindow,
     keepStorage: async () => navigator.storage?.persist?.(),
     firstScreen,
-    launch: {
-      shortcuts: createWebAppShortcuts(),
-      handOvers: new HandOverHistory(createWebKeyValueStore(), debugLog),
-    },
   };
 }
 
 /**
- * A chosen picture goes to the cache directory, where the scanner plugin reads it by path; one
- * file, overwritten by the next picture, so that none pile up.
+ * The device implementations inside the Android or iOS shell. A plain file named in
+ * `adoptedFiles` left in the databases directory becomes the plugin's database on first use.
  */
-async function storePicture(picture: Blob): Promise<string> {
-  const written = await Filesystem.writeFile({
-    path: 'scan-picture',
-    data: await pictureAsBase64(picture),
-    directory: Directory.Cache,
-  });
-  return written.uri;
-}
-
-/** The services of the app inside the Android or iOS shell, and the back key installed. */
-export function createNativeServices(
+export function nativePlatform(
   platform: 'android' | 'ios',
   reportError: ReportError,
-): HomeServices {
-  QrCodeDatabase.configure({
-    // A plain "qr_code.db" left in the databases directory becomes the store on first use.
-    openSqlite: adoptingPlainFiles(createNativeSqlite(CapacitorSQLite), CapacitorSQLite, [
-      DATABASE_FILE_NAME,
-    ]),
-    databasesDirectory: nativeDatabasesDirectory,
-  });
-  const backup = new BackupActions({
-    store: QrCodeDatabase.instance,
-    copies: createNativeSqliteCopies(CapacitorSQLite, Filesystem),
-    delivery: createNativeBackupDelivery(Filesystem, Share),
-    lastExport: createNativeLastExport(Filesystem),
-    now: () => new Date(),
-    log: debugLog,
-  });
-  // For the life of the page: the back key belongs to the app as long as it runs.
-  createNativeBackKey(App, window.history, reportError).install();
+  adoptedFiles: readonly string[],
+): Platform {
   return {
-    store: QrCodeDatabase.instance,
-    log: debugLog,
-    clock: systemClock,
-    reportError,
-    backup,
-    createScanKit: () =>
-      createNativeScanKit({ plugin: BarcodeScanner, reportError, storePicture, backup }),
+    openSqlite: adoptingPlainFiles(
+      // Android's SQLite deletes a file it finds damaged: a copy is looked at first.
+      platform === 'android'
+        ? probingBeforeOpen(createNativeSqlite(CapacitorSQLite), CapacitorSQLite, Filesystem)
+        : createNativeSqlite(CapacitorSQLite),
+      CapacitorSQLite,
+      adoptedFiles,
+    ),
+    databasesDirectory: nativeDatabasesDirectory,
+    sqliteCopies: createNativeSqliteCopies(CapacitorSQLite, Filesystem),
+    backupDelivery: createNativeBackupDelivery(Filesystem, Share),
+    lastExport: createNativeLastExport(Filesystem),
+    createScanKit: (backup) =>
+      createNativeScanKit({
+        plugin: BarcodeScanner,
+        reportError,
+        storePicture: cachedPicture(Filesystem),
+        backup,
+      }),
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),
-    healthCodeHost,
-    launch: {
-      shortcuts: createNativeAppShortcuts(AppShortcuts, reportError),
-      handOvers: new HandOverHistory(createNativeKeyValueStore(Preferences), debugLog),
-    },
+    appShortcuts: createNativeAppShortcuts(AppShortcutsPlugin, reportError),
+    keyValue: createNativeKeyValueStore(Preferences),
+    backKey: createNativeBackKey(App, window.history, reportError),
   };
 }
 
@@ -137,7 +138,10 @@ export function nativeShell(): 'android' | 'ios' | undefined {
 }
 
 /** The device implementations inside a native shell, the browser's everywhere else. */
-export function createServices(reportError: ReportError): HomeServices {
+export function currentPlatform(
+  reportError: ReportError,
+  adoptedFiles: readonly string[],
+): Platform {
   const shell = nativeShell();
-  return shell ? createNativeServices(shell, reportError) : createWebServices(reportError);
+  return shell ? nativePlatform(shell, reportError, adoptedFiles) : webPlatform(reportError);
 }

@@ -1,17 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { storeCases, type EngineUnderTest } from '../data_helper.cases';
+import { describe, expect, it } from 'vitest';
+import { storeCases } from '../data_helper.cases';
 import { QrCodeDatabase } from '../data_helper';
 import { nativeDatabasesDirectory } from '../platform/databases_dir/native';
 import { ScriptedCapacitorSqlite, type PluginFlavour } from '../testing/scripted_capacitor_sqlite';
-import { Directory } from '@capacitor/filesystem';
-import { pathToFileURL } from 'node:url';
-import { ScriptedFilesystem } from '../testing/scripted_capacitor_plugins';
-import type { OpenSqlite } from './connection';
-import { probingBeforeOpen } from './native_probe';
+import { deviceSqliteEngine, newTempDirectory } from '../testing/temp_store';
 import {
   createNativeSqlite,
   NATIVE_DATABASES_DIR,
@@ -19,65 +13,16 @@ import {
   unwrapPluginError,
 } from './native';
 
-const made: string[] = [];
-async function newDirectory(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvik-native-'));
-  made.push(dir);
-  return dir;
-}
-afterAll(async () => {
-  await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-/** Each directory is one device sandbox: its own plugin, and the app's one opener over it. */
-function nativeEngine(flavour: PluginFlavour): EngineUnderTest {
-  const sandboxes = new Map<string, { plugin: ScriptedCapacitorSqlite; open: OpenSqlite }>();
-  const sandbox = (dir: string) => {
-    let found = sandboxes.get(dir);
-    if (found === undefined) {
-      const plugin = new ScriptedCapacitorSqlite(dir, flavour);
-      let open = createNativeSqlite(plugin, dir);
-      // As on a device: Android's SQLite deletes a damaged file unless it is looked at first.
-      if (flavour === 'android') {
-        const filesystem = new ScriptedFilesystem(join(dir, 'sandbox'));
-        open = probingBeforeOpen(open, plugin, filesystem, (fileName) => ({
-          path: pathToFileURL(plugin.fileOf(fileName)).href,
-          directory: Directory.Data,
-        }));
-      }
-      found = { plugin, open };
-      sandboxes.set(dir, found);
-    }
-    return found;
-  };
-  const split = (path: string) => {
-    const cut = path.lastIndexOf('/');
-    return { dir: path.slice(0, cut), file: path.slice(cut + 1) };
-  };
-  return {
-    openSqlite: (path) => sandbox(split(path).dir).open(path),
-    newDirectory,
-    readFile: async (path) => {
-      const { dir, file } = split(path);
-      return new Uint8Array(await readFile(sandbox(dir).plugin.fileOf(file)));
-    },
-    writeFile: async (path, bytes) => {
-      const { dir, file } = split(path);
-      await writeFile(sandbox(dir).plugin.fileOf(file), bytes);
-    },
-  };
-}
-
 for (const flavour of ['android', 'ios'] as const) {
   describe(`store on @capacitor-community/sqlite (${flavour} wrapping)`, () => {
-    const engine = nativeEngine(flavour);
+    const engine = deviceSqliteEngine(flavour);
     for (const c of storeCases) it(c.name, () => c.run(engine));
   });
 }
 
 describe('native SQLite connection', () => {
   async function sandbox(flavour: PluginFlavour = 'android') {
-    const dir = await newDirectory();
+    const dir = await newTempDirectory();
     const plugin = new ScriptedCapacitorSqlite(dir, flavour);
     const open = createNativeSqlite(plugin, dir);
     return { dir, plugin, open, path: join(dir, 'x.db') };
@@ -206,7 +151,7 @@ describe('native SQLite connection', () => {
   });
 
   it('reports a failed open with the plugin’s text and leaves no connection behind', async () => {
-    const dir = await newDirectory();
+    const dir = await newTempDirectory();
     // A sandbox whose databases directory does not exist: the native open fails.
     const broken = new ScriptedCapacitorSqlite(join(dir, 'missing'));
     const open = createNativeSqlite(broken, dir);
@@ -250,7 +195,7 @@ describe('native SQLite connection', () => {
 
 describe('the store on the device platform', () => {
   it('keeps its file in the plugin’s directory', async () => {
-    const dir = await newDirectory();
+    const dir = await newTempDirectory();
     const plugin = new ScriptedCapacitorSqlite(dir);
     const store = new QrCodeDatabase({
       openSqlite: createNativeSqlite(plugin),

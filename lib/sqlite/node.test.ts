@@ -1,19 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openNodeSqlite } from './node';
 import type { SqliteConnection } from './connection';
+import { newTempDirectory } from '../testing/temp_store';
 
 let dir: string;
 let conn: SqliteConnection;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvik-node-'));
+  dir = await newTempDirectory();
   conn = await openNodeSqlite(join(dir, 'x.db'));
 });
 afterEach(async () => {
   await conn.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 it('binds integers as SQLite integers and texts as text', async () => {

@@ -1,4 +1,5 @@
-import type { HomeServices, PlaceCodeStore } from '../home/home_state';
+import type { PlaceCodeStore } from '../data_helper';
+import type { HomeServices } from '../home/home_state';
 import type { Clock } from '../model/qr_code';
 import { createWebUrlLauncher } from '../platform/launcher/web';
 import { createWebPermissionService } from '../platform/permissions/web';

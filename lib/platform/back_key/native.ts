@@ -1,6 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { ReportError } from '../../utils/uncaught';
-import { isClosableEntry, type BackKey } from './contract';
+import type { BackKey } from './contract';
+import { isClosableEntry } from './history_entry';
 
 export type AppBackEdge = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 

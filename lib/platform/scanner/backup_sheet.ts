@@ -129,3 +129,17 @@ export class BackupSheet {
     return task().catch(this.reportError);
   }
 }
+
+/** Opens one sheet over the whole page, made on the first call and opened again on each. */
+export function pageSheet(
+  doc: Document,
+  menu: BackupMenu,
+  reportError: ReportError,
+): () => BackupSheet {
+  let sheet: BackupSheet | undefined;
+  return () => {
+    sheet ??= new BackupSheet(doc, menu, reportError);
+    sheet.open(doc.body);
+    return sheet;
+  };
+}

@@ -1,6 +1,6 @@
 import { codeText } from './code_text';
 import { TextListeners } from './text_listeners';
-import { ScreenEntry } from './screen_entry';
+import { ClosableEntry } from '../back_key/history_entry';
 import type {
   Barcode,
   BarcodeScannerPlugin,
@@ -8,12 +8,13 @@ import type {
   ScanErrorEvent,
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import type { ScanFormat, ScanKit } from './contract';
 import { SCREEN_LINES } from './lines';
 import type { BackupMenu } from './backup_menu';
-import { BackupSheet } from './backup_sheet';
+import { overlayControls } from './overlay_controls';
 import './native_scan.css';
 
 export type BarcodeScannerEdge = Pick<
@@ -35,7 +36,6 @@ export interface NativeScanKitOptions {
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
-let pushedEntries = 0;
 
 /** The code's own value; ML Kit's display form only when it gives no raw one. */
 function textOf(barcode: Barcode | undefined): string | undefined {
@@ -65,7 +65,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     opener: Element | null;
   } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
-  const screenHistory = new ScreenEntry(win);
+  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   const removeHandles = (): void => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
@@ -122,50 +122,28 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 
   const openOverlay = (): void => {
     const opener = doc.activeElement;
-    const root = doc.createElement('div');
-    root.className = 'qv-native-scanner';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', '扫一扫');
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'qv-native-scanner__close';
-    close.setAttribute('aria-label', '关闭');
-    close.textContent = '✕';
-    close.addEventListener('click', () => void closeScreen(true).catch(reportError));
-    const status = doc.createElement('p');
-    status.className = 'qv-native-scanner__status';
-    status.setAttribute('role', 'status');
+    const { root, close, status, picker, album, backup } = overlayControls(
+      doc,
+      {
+        block: 'qv-native-scanner',
+        closeMarkup: '✕',
+        albumMarkup: '相册',
+        backupMarkup: '备份',
+        backupClass: 'qv-native-scanner__backup',
+      },
+      {
+        onClose: () => void closeScreen(true).catch(reportError),
+        onPicture: (picture) => void readPicture(picture),
+        reportError,
+        ...(options.backup === undefined ? {} : { backup: options.backup }),
+      },
+    );
     status.textContent = SCREEN_LINES.hint;
-    const picker = doc.createElement('input');
-    picker.type = 'file';
-    picker.accept = 'image/*';
-    picker.hidden = true;
-    picker.addEventListener('change', () => {
-      const picture = picker.files?.[0];
-      picker.value = '';
-      if (picture !== undefined) void readPicture(picture);
-    });
-    const album = doc.createElement('button');
-    album.type = 'button';
-    album.className = 'qv-native-scanner__album';
-    album.textContent = '相册';
-    album.addEventListener('click', () => picker.click());
     root.append(close, status, album, picker);
-    const menu = options.backup;
-    if (menu !== undefined) {
-      const backup = doc.createElement('button');
-      backup.type = 'button';
-      backup.className = 'qv-native-scanner__backup';
-      backup.textContent = '备份';
-      const sheet = new BackupSheet(doc, menu, reportError, () => backup.focus());
-      backup.addEventListener('click', () => sheet.open(root));
-      root.append(backup);
-    }
+    if (backup !== null) root.append(backup);
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
-    const entry = ++pushedEntries;
-    screenHistory.push(entry);
+    const entry = screenHistory.push();
     win.addEventListener('popstate', onPopState);
     overlay = { root, status, entry, opener };
   };
@@ -207,7 +185,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 }
 
 /** Reads a picture as base64, the form @capacitor/filesystem writes. */
-export function pictureAsBase64(picture: Blob): Promise<string> {
+function pictureAsBase64(picture: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -217,4 +195,21 @@ export function pictureAsBase64(picture: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
     reader.readAsDataURL(picture);
   });
+}
+
+/**
+ * Puts a chosen picture in the cache directory, where the scanner plugin reads it by path; one
+ * file, overwritten by the next picture, so that none pile up.
+ */
+export function cachedPicture(
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+): (picture: Blob) => Promise<string> {
+  return async (picture) => {
+    const written = await filesystem.writeFile({
+      path: 'scan-picture',
+      data: await pictureAsBase64(picture),
+      directory: Directory.Cache,
+    });
+    return written.uri;
+  };
 }

@@ -1,15 +1,15 @@
 import { TextListeners } from './text_listeners';
-import { ScreenEntry } from './screen_entry';
+import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
 import type { ScanFormat, ScanKit } from './contract';
-import type { DecodePurpose } from './decode_protocol';
+import type { DecodePurpose } from './web/decode_protocol';
 import {
   createDecoder,
   DecoderUnavailableError,
   type DecodeOutcome,
   type Decoder,
-} from './decoder';
-import { ScanScreen } from './scan_screen';
+} from './web/decoder';
+import { ScanScreen } from './web/scan_screen';
 import type { BackupMenu } from './backup_menu';
 
 export interface WebScanKitOptions {
@@ -31,9 +31,6 @@ function browserSaveData(): boolean {
   return connection?.saveData === true;
 }
 
-/** Entries pushed by every handle of the page, so that two handles never mistake each other's. */
-let pushedEntries = 0;
-
 /** The scanner of the web app: getUserMedia for the preview, zxing-wasm in a worker to decode. */
 export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const { reportError } = options;
@@ -46,7 +43,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   let screenEntry = 0;
   let decoder: Decoder | null = null;
   /** The history entry the open screen stands on, which the back key pops. */
-  const screenHistory = new ScreenEntry(win);
+  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   /** The decoder, made on first use: that is when its worker chunk and .wasm are fetched. */
   const currentDecoder = (): Decoder => {
@@ -121,8 +118,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       },
     });
     screen = opened;
-    screenEntry = ++pushedEntries;
-    screenHistory.push(screenEntry);
+    screenEntry = screenHistory.push();
     win.addEventListener('popstate', onPopState);
     opened.open();
     // The .wasm loads while the camera starts, not after its first frame.

@@ -1,0 +1,226 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { readFile, writeFile } from 'node:fs/promises';
+import { expect, test } from '../support/fixtures';
+import { listed, openWithCodes } from '../support/scan_helpers';
+import { BACKUP_LINES } from '../../lib/backup/backup_lines';
+
+const NAMES = ['地铁站 🚇', '公司', '健身房'];
+
+/** Opens the scanning screen and its backup sheet with taps, as on a phone. */
+async function openBackupSheet(page: Page) {
+  await page.getByRole('button', { name: '扫一扫' }).tap();
+  await page.getByRole('button', { name: '备份' }).tap();
+  const sheet = page.getByRole('dialog', { name: '备份' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** Exports through the sheet and answers the downloaded file's name and path. */
+async function exportThroughSheet(page: Page, path: string): Promise<string> {
+  const sheet = await openBackupSheet(page);
+  await expect(sheet.getByText(BACKUP_LINES.neverExported)).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    sheet.getByRole('button', { name: '导出备份' }).tap(),
+  ]);
+  await download.saveAs(path);
+  await expect(sheet.getByRole('status')).toHaveText(`已导出 ${NAMES.length} 个场所码`);
+  await expect(sheet.getByText(/^上次备份：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
+  return download.suggestedFilename();
+}
+
+type Fresh = { context: BrowserContext; page: Page; errors: string[] };
+
+test.describe('backup and restore in the built app', () => {
+  /** A second browser profile, empty, as on a new phone; its faults are collected too. */
+  let openFresh: (dir: string) => Promise<Fresh>;
+  const opened: Fresh[] = [];
+  test.beforeEach(
+    ({
+      playwright,
+      launchOptions,
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    }) => {
+      openFresh = async (dir) => {
+        const context = await playwright.chromium.launchPersistentContext(dir, {
+          ...launchOptions,
+          baseURL,
+          viewport,
+          userAgent,
+          deviceScaleFactor,
+          isMobile,
+          hasTouch,
+        });
+        const page = context.pages()[0] ?? (await context.newPage());
+        const errors: string[] = [];
+        const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
+        context.on('request', (r) => {
+          const url = new URL(r.url());
+          if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== origin) {
+            errors.push(`off origin: ${r.url()}`);
+          }
+        });
+        page.on('pageerror', (e) => errors.push(String(e)));
+        page.on('console', (m) => {
+          if (m.type() === 'error') errors.push(m.text());
+        });
+        const fresh = { context, page, errors };
+        opened.push(fresh);
+        return fresh;
+      };
+    },
+  );
+  test.afterEach(async () => {
+    for (const fresh of opened.splice(0)) {
+      await fresh.context.close();
+      expect(fresh.errors, 'faults in the fresh profile').toEqual([]);
+    }
+  });
+
+  test('an exported file restores every code with its name in a fresh profile', async ({
+    page,
+  }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    const file = testInfo.outputPath('exported.db');
+    const name = await exportThroughSheet(page, file);
+    expect(name).toMatch(/^quenvik-backup-\d{8}-\d{4}\.db$/);
+    expect((await readFile(file)).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+
+    const fresh = await openFresh(testInfo.outputPath('fresh-profile'));
+    await fresh.page.goto('/');
+    await expect(fresh.page.getByText(/^暂未添加新的场所码/)).toBeVisible();
+    const sheet = await openBackupSheet(fresh.page);
+    const [chooser] = await Promise.all([
+      fresh.page.waitForEvent('filechooser'),
+      sheet.getByRole('button', { name: '从备份恢复' }).tap(),
+    ]);
+    await chooser.setFiles(file);
+    await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(3, 0));
+    await fresh.page.getByRole('button', { name: '关闭备份' }).tap();
+    await fresh.page.getByRole('button', { name: '关闭', exact: true }).tap();
+    await expect(listed(fresh.page)).toHaveText(NAMES);
+    await fresh.page.reload();
+    await expect(listed(fresh.page)).toHaveText(NAMES);
+
+    // The same file once more adds nothing.
+    const again = await openBackupSheet(fresh.page);
+    const [second] = await Promise.all([
+      fresh.page.waitForEvent('filechooser'),
+      again.getByRole('button', { name: '从备份恢复' }).tap(),
+    ]);
+    await second.setFiles(file);
+    await expect(again.getByRole('status')).toHaveText(BACKUP_LINES.imported(0, 3));
+  });
+
+  test('a file shared to the installed app is imported through the share target', async ({
+    page,
+  }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    const file = testInfo.outputPath('shared.db');
+    await exportThroughSheet(page, file);
+
+    const fresh = await openFresh(testInfo.outputPath('fresh-profile'));
+    await fresh.page.goto('/');
+    await fresh.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // What the system does with a shared file: a multipart POST navigation to the target.
+    await fresh.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = './share-target';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'backup';
+      input.id = 'shared-file';
+      form.append(input);
+      document.body.append(form);
+    });
+    await fresh.page.setInputFiles('#shared-file', file);
+    await fresh.page.evaluate(() => document.querySelector('form')!.submit());
+    await fresh.page.waitForURL((url) => url.pathname === '/' && url.search === '');
+    const sheet = fresh.page.getByRole('dialog', { name: '备份' });
+    await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(3, 0));
+    await expect(listed(fresh.page)).toHaveText(NAMES);
+    await fresh.page.reload();
+    await expect(listed(fresh.page)).toHaveText(NAMES);
+    // Taken once: the shared file is gone from the worker's keeping.
+    expect(
+      await fresh.page.evaluate(async () =>
+        (await caches.open('quenvik-shared-backup')).keys().then((k) => k.length),
+      ),
+    ).toBe(0);
+  });
+
+  test('a corrupt file shows its line and changes nothing', async ({ page }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    const good = testInfo.outputPath('good.db');
+    await exportThroughSheet(page, good);
+    const bytes = await readFile(good);
+    const broken = testInfo.outputPath('broken.db');
+    await writeFile(broken, bytes.subarray(0, bytes.length / 2));
+    const text = testInfo.outputPath('notes.db');
+    await writeFile(text, '这不是数据库');
+
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+    await page.goto('/');
+    const sheet = await openBackupSheet(page);
+    for (const [file, line] of [
+      [broken, BACKUP_LINES.corrupt],
+      [text, BACKUP_LINES.notSqlite],
+    ] as const) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        sheet.getByRole('button', { name: '从备份恢复' }).tap(),
+      ]);
+      await chooser.setFiles(file);
+      await expect(sheet.getByRole('status')).toHaveText(line);
+    }
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    expect(await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'))).toBe(before);
+    await page.goto('/');
+    await expect(listed(page)).toHaveText(NAMES);
+  });
+
+  test('the manifest offers both actions as shortcuts, a share target and a file handler', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const url = new URL(href!, page.url());
+    const manifest = (await (await request.get(url.href)).json()) as {
+      shortcuts: { name: string; url: string }[];
+      share_target: { action: string; method: string; params: { files: { name: string }[] } };
+      file_handlers: { action: string }[];
+    };
+    expect(manifest.shortcuts.map((s) => [s.name, s.url])).toEqual(
+      expect.arrayContaining([
+        ['导出备份', './?backup=export'],
+        ['从备份恢复', './?backup=import'],
+      ]),
+    );
+    expect(manifest.share_target).toMatchObject({ action: './share-target', method: 'POST' });
+    expect(manifest.share_target.params.files.map((f) => f.name)).toEqual(['backup']);
+    expect(manifest.file_handlers.map((f) => f.action)).toEqual(['./?backup=file']);
+
+    // A shortcut opens the sheet over the home screen, once: the address forgets it.
+    await page.goto('/?backup=import');
+    const sheet = page.getByRole('dialog', { name: '备份' });
+    await expect(sheet.getByText(BACKUP_LINES.neverExported)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '从备份恢复' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await expect(page.getByText(/^暂未添加新的场所码/)).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+  });
+});

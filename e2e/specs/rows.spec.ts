@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { deepLinks, LINK, listed, openWithCodes } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
+import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
+
+const NAMES = ['地铁站', '公司', '健身房', '超市', '图书馆'];
+
+const rows = (page: Page) => page.locator('.place-item');
+const numbers = (page: Page) => page.locator('.place-item-number');
+const editor = (page: Page) => page.locator('.place-item-editor');
+
+test.describe('the saved list', () => {
+  test('shows the rows numbered in time order; a tap sends exactly the encoded link', async ({
+    page,
+    context,
+  }) => {
+    const links = deepLinks(context);
+    await openWithCodes(page, NAMES);
+    await expect(numbers(page)).toHaveText(['1', '2', '3', '4', '5']);
+    await expect(listed(page)).toHaveText(NAMES);
+    await listed(page).nth(1).tap();
+    await expect.poll(() => links).toEqual([`${LINK}code%202`]);
+  });
+
+  for (const [what, typed] of [
+    ['a new name', '南京东路 2号口'],
+    ['the empty text', ''],
+    ['the unchanged name', '公司'],
+  ] as const) {
+    test(`renames in place with ${what}, and the name survives a reload`, async ({ page }) => {
+      await openWithCodes(page, NAMES);
+      await slideOpen(rows(page).nth(1));
+      await rows(page).nth(1).getByRole('button', { name: '编辑' }).click();
+      await expect(editor(page)).toBeFocused();
+      await expect(editor(page)).toHaveValue('公司');
+      await editor(page).fill(typed);
+      await editor(page).press('Enter');
+      await expect(editor(page)).toHaveCount(0);
+      const expected = [...NAMES];
+      expected[1] = typed;
+      await expect(listed(page)).toHaveText(expected);
+      await page.reload();
+      await expect(listed(page)).toHaveText(expected);
+    });
+  }
+
+  test('while editing, a tap on the number hands the code over and a tap on the editor does not', async ({
+    page,
+    context,
+  }) => {
+    const links = deepLinks(context);
+    await openWithCodes(page, NAMES);
+    await slideOpen(rows(page).nth(2));
+    await rows(page).nth(2).getByRole('button', { name: '编辑' }).click();
+    await editor(page).tap();
+    await page.waitForTimeout(300);
+    expect(links).toEqual([]);
+    await numbers(page).nth(2).tap();
+    await expect.poll(() => links).toEqual([`${LINK}code%203`]);
+    await expect(editor(page)).toHaveCount(1);
+  });
+
+  test('deleting the second of five renumbers the rest, and the row taking its place is closed', async ({
+    page,
+  }) => {
+    await openWithCodes(page, NAMES);
+    await slideOpen(rows(page).nth(1));
+    await rows(page).nth(1).getByRole('button', { name: '删除' }).click();
+    await expect(listed(page)).toHaveText(['地铁站', '健身房', '超市', '图书馆']);
+    await expect(numbers(page)).toHaveText(['1', '2', '3', '4']);
+    // Closed: the body of the row now at position 2 sits at the row's left edge.
+    const row = await rows(page).nth(1).boundingBox();
+    const body = await rows(page).nth(1).locator('.place-item-body').boundingBox();
+    expect(body!.x - row!.x).toBeCloseTo(16, 0);
+    await page.reload();
+    await expect(listed(page)).toHaveText(['地铁站', '健身房', '超市', '图书馆']);
+  });
+
+  test('from the keyboard: Enter on a row hands its code over, ArrowLeft reaches its actions', async ({
+    page,
+    context,
+  }) => {
+    const links = deepLinks(context);
+    await openWithCodes(page, NAMES);
+    const row = page.getByRole('group', { name: '3 健身房' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => links).toEqual([`${LINK}code%203`]);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Tab');
+    await expect(rows(page).nth(2).getByRole('button', { name: '编辑' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(editor(page)).toBeFocused();
+  });
+
+  test('deleting the last code brings the empty-state text back', async ({ page }) => {
+    await openWithCodes(page, ['唯一']);
+    await slideOpen(rows(page).first());
+    await rows(page).first().getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText(EMPTY_STATE_TEXT)).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('a long name runs on one line past the edge', async ({ page }) => {
+    await openWithCodes(page, ['很长的名字'.repeat(20)]);
+    const name = await listed(page).first().boundingBox();
+    expect(name!.height).toBeLessThan(40);
+    expect(name!.x + name!.width).toBeGreaterThan(page.viewportSize()!.width);
+    const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(scrollWidth).toBe(page.viewportSize()!.width);
+  });
+});
+
+test.describe('ten thousand saved codes', () => {
+  test('only the rows near the view exist, and the end of the list shows row 10000', async ({
+    page,
+  }) => {
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    await page.evaluate(() => window.storeHarness.saveManyCodes(10_000));
+    await page.goto('/');
+    await expect(numbers(page).first()).toHaveText('1', { timeout: 15_000 });
+    expect(await rows(page).count()).toBeLessThan(50);
+    await page.locator('.place-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect(page.locator('.place-item-number', { hasText: /^10000$/ })).toBeVisible();
+    await expect(page.getByText('场所码 10000', { exact: true })).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(50);
+  });
+});

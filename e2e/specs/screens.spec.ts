@@ -1,0 +1,79 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
+import { slideOpen } from '../support/touch';
+
+const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
+
+/**
+ * Where a picture goes: the README's pictures in docs/ when `npm run screenshots` asks for them,
+ * else the test's own output, so a test run leaves the checkout as it was.
+ */
+function shot(testInfo: TestInfo, name: string): string {
+  return process.env['QUENVIK_SCREENSHOTS'] === '1' ? `docs/${name}` : testInfo.outputPath(name);
+}
+
+/** Lets entry animations finish before a picture is taken. */
+const settle = (page: Page) => page.waitForTimeout(700);
+
+test.describe('at 390×844', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('screenshots of the home screen and its dialogs', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(page.getByText('暂未添加新的场所码')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'home-empty.png') });
+
+    await scanPicture(page, await qrPicture(testInfo, 'https://m.example.com/venue?id=7'));
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'naming-dialog.png') });
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: '使用说明' }).click();
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'tips-dialog.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('screenshots of the list, closed and with a row slid open', async ({ page }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    await page.screenshot({ path: shot(testInfo, 'home.png') });
+    await slideOpen(page.locator('.place-item').nth(1));
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'home-row-open.png') });
+  });
+});
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 740, height: 360 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('fits without sideways scrolling, with its buttons in reach', async ({ page }) => {
+      await openWithCodes(page, NAMES);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+      const band = await page.locator('.home-band').boundingBox();
+      expect(band).toMatchObject({ x: 0, width: viewport.width, height: 160 });
+      for (const name of ['扫一扫', '健康码', '使用说明']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(box!.width).toBeGreaterThanOrEqual(44);
+        expect(box!.height).toBeGreaterThanOrEqual(44);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+      }
+      // The leftover width of the band goes half to each side of each button.
+      const [scan, health] = await Promise.all(
+        ['扫一扫', '健康码'].map((name) => page.getByRole('button', { name }).boundingBox()),
+      );
+      const left = scan!.x - 16;
+      const middle = health!.x - (scan!.x + scan!.width);
+      const right = viewport.width - 16 - (health!.x + health!.width);
+      expect(middle).toBeCloseTo(left + right, 0);
+      await expect(listed(page).last()).toBeVisible();
+    });
+  });
+}

@@ -1,0 +1,159 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import {
+  deepLinks,
+  LINK,
+  listed,
+  NAMING,
+  openWithCodes,
+  qrPicture,
+  scanPicture,
+} from '../support/scan_helpers';
+import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
+
+/** A finger's tap on the middle of `target`, through CDP touch events. */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('Nothing to tap: the target is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Caps the origin's storage a little above what it holds, then loads the app afresh: SQLite
+ * starts and reads, but the next write that makes a file grow is refused (a growing file handle
+ * asks for far more room than SQLite needs to start). The usage is read on a page whose SQLite
+ * worker has not started, once the last page's worker has let go of the room it held, and the
+ * margin grows until the app starts.
+ */
+async function useUpQuota(page: Page, origin: string) {
+  // The service worker's precache counts too: let it finish filling first.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  for (const margin of [128, 256, 512].map((k) => k * 1024)) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.goto('/e2e/harness/store.html');
+    let usage = -1;
+    await expect
+      .poll(async () => {
+        const last = usage;
+        await page.waitForTimeout(150);
+        usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+        return usage === last;
+      })
+      .toBe(true);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
+    await page.goto('/');
+    const started = listed(page).or(page.getByText(/^存储空间不足，无法读取/));
+    await expect(started.first()).toBeVisible();
+    if ((await listed(page).count()) > 0) {
+      return { restore: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }) };
+    }
+  }
+  throw new Error('The app did not start under any of the quotas tried');
+}
+
+async function appFileDigest(page: Page): Promise<string> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  return page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+}
+
+/** Waits for a report of the expected failure among the page's errors. */
+async function expectReported(pageErrors: string[], pattern: RegExp): Promise<void> {
+  await expect.poll(() => pageErrors.some((e) => pattern.test(e))).toBe(true);
+}
+
+/** Takes the expected failure reports out of the page's errors; any other error still fails. */
+function dropReported(pageErrors: string[], pattern: RegExp): void {
+  const others = pageErrors.filter((e) => !pattern.test(e));
+  pageErrors.splice(0, pageErrors.length, ...others);
+}
+
+const CORRUPT_REPORT = /^Uncaught error: SQLite3Error: SQLITE_CORRUPT/;
+// The app's report of the failed save, and the pool's own log of the refused write.
+const QUOTA_REPORT =
+  /^(Uncaught error: (SQLite3Error: SQLITE_IOERR|QuotaExceededError)|opfs-sahpool: QuotaExceededError)/;
+
+test('a damaged database file is shown as such, scans are not saved, and the file stays byte-identical', async ({
+  page,
+  context,
+  pageErrors,
+}, testInfo) => {
+  const links = deepLinks(context);
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate(() => window.storeHarness.damageAppFile());
+  const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+
+  await page.goto('/');
+  const line = page
+    .getByRole('alert')
+    .filter({ hasText: /^数据库文件已损坏，已保留原文件，未做任何修改。/ });
+  await expect(line).toBeVisible();
+  await expect(page.getByText(EMPTY_STATE_TEXT)).toHaveCount(0);
+
+  await scanPicture(page, await qrPicture(testInfo, 'gate 9'));
+  await expect(page.getByText('保存失败：数据库文件已损坏')).toBeVisible();
+  await expect.poll(() => links).toEqual([`${LINK}gate%209`]);
+  await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
+  await expect(line).toBeVisible();
+
+  // The app's reports of the failed reads, and nothing else.
+  await expectReported(pageErrors, CORRUPT_REPORT);
+  dropReported(pageErrors, CORRUPT_REPORT);
+  expect(await appFileDigest(page)).toBe(before);
+});
+
+test('with the storage quota used up, a scanned code is shown as not saved and still goes to AliPay', async ({
+  page,
+  context,
+  pageErrors,
+  baseURL,
+}, testInfo) => {
+  const links = deepLinks(context);
+  const file = await qrPicture(testInfo, 'https://m.example.com/place?id=777');
+  await openWithCodes(page, ['地铁站']);
+  const quota = await useUpQuota(page, new URL(baseURL ?? '').origin);
+
+  await scanPicture(page, file);
+  const notice = page.getByText('保存失败：存储空间不足');
+  await expect(notice).toBeVisible();
+  await expect.poll(() => links).toEqual([`${LINK}https%3A%2F%2Fm.example.com%2Fplace%3Fid%3D777`]);
+  await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
+  await expect(listed(page)).toHaveText(['地铁站']);
+
+  // A tap takes the notice down, and acts on nothing beneath it.
+  await tap(page, notice);
+  await expect(notice).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(links).toHaveLength(1);
+  await expectReported(pageErrors, QUOTA_REPORT);
+
+  // Room again: the next scan of the same code is saved.
+  await quota.restore();
+  await scanPicture(page, file);
+  await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  dropReported(pageErrors, QUOTA_REPORT);
+});
+
+test('the notice of a failed save goes away by itself after a few seconds', async ({
+  page,
+  pageErrors,
+  baseURL,
+}, testInfo) => {
+  await openWithCodes(page, ['地铁站']);
+  await useUpQuota(page, new URL(baseURL ?? '').origin);
+  await scanPicture(page, await qrPicture(testInfo, 'gate 12'));
+  const notice = page.getByText('保存失败：存储空间不足');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 8000 });
+  await expectReported(pageErrors, QUOTA_REPORT);
+  dropReported(pageErrors, QUOTA_REPORT);
+});

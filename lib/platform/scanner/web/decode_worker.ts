@@ -1,0 +1,114 @@
+/**
+ * The decoding worker: zxing-wasm's reader, every code type, off the main thread so that the
+ * preview never waits for a decode.
+ */
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { codeText } from '../code_text';
+import type { DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
+import { pictureAttempts, readInAttempts, type PictureAttempt } from './picture_attempts';
+
+// The project's types are the window's; this is the little of a worker's scope used here.
+interface WorkerScope {
+  readonly location: { readonly href: string };
+  postMessage(reply: DecodeReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+// Formats left empty: every type the reader knows. 'Plain' gives a code's content as the code
+// holds it; the default ('HRI') rewrites it for people to read: a control character becomes
+// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets.
+const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
+  // One code is all the scanner wants from a frame; the next frame is another chance.
+  frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
+  // A picture gets the reader's full effort, denoising included, in each of its attempts.
+  picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
+};
+
+function post(reply: DecodeReply): void {
+  scope.postMessage(reply);
+}
+
+// The module's own complaints (a failed fetch, an abort) go into the reason we report, not the
+// console.
+const moduleErrors: string[] = [];
+const ready = prepareZXingModule({
+  overrides: {
+    // Our own copy of the .wasm, from our own origin; left alone it would fetch one from a CDN.
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? new URL(wasmUrl, scope.location.href).href : prefix + path,
+    printErr: (line: string) => void moduleErrors.push(line),
+  },
+  fireImmediately: true,
+});
+ready.then(
+  () => post({ kind: 'ready' }),
+  (error: unknown) =>
+    post({ kind: 'unavailable', message: [String(error), ...moduleErrors].join('\n') }),
+);
+
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+/** The image's pixels, at `scale` of its size (smoothed when scaled). */
+function pixelsOf(image: ImageBitmap, scale = 1): ImageData {
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  if (canvas === null || context === null) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('OffscreenCanvas gave no 2d context');
+  }
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  if (scale === 1) {
+    context.drawImage(image, 0, 0);
+  } else {
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, height);
+  }
+  return context.getImageData(0, 0, width, height);
+}
+
+const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[] =>
+  results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
+
+/** A camera frame: one fast pass, the next frame being the next chance. */
+async function readFrame(image: ImageBitmap): Promise<string[]> {
+  return validTexts(await readBarcodes(pixelsOf(image), OPTIONS.frame));
+}
+
+/** A chosen picture: attempt after attempt, until one finds a code. */
+async function readPicture(image: ImageBitmap): Promise<string[]> {
+  const attempt = async ({ scale, binarizer }: PictureAttempt): Promise<string[]> =>
+    validTexts(await readBarcodes(pixelsOf(image, scale), { ...OPTIONS.picture, binarizer }));
+  const attempts = pictureAttempts(image.width, image.height);
+  return (await readInAttempts(attempts, attempt, () => performance.now())).texts;
+}
+
+async function decode(request: DecodeRequest): Promise<DecodeReply> {
+  const { id, image, purpose } = request;
+  try {
+    await ready;
+  } catch {
+    image.close();
+    return { kind: 'failed', id, message: 'the decoder is unavailable' };
+  }
+  const start = performance.now();
+  try {
+    const texts = purpose === 'frame' ? await readFrame(image) : await readPicture(image);
+    return { kind: 'decoded', id, texts, ms: performance.now() - start };
+  } catch (error) {
+    return { kind: 'failed', id, message: String(error) };
+  } finally {
+    image.close();
+  }
+}
+
+scope.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
+  void decode(event.data).then(post);
+});

@@ -1,0 +1,287 @@
+import type { ReportError } from '../../../utils/uncaught';
+import { openCamera, stopStream } from './camera';
+import type { DecodePurpose } from './decode_protocol';
+import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
+import { SCREEN_LINES } from '../lines';
+import type { BackupMenu } from '../backup_menu';
+import { overlayControls, type OverlayControls } from '../overlay_controls';
+import './scan_screen.css';
+
+type Tone = 'hint' | 'busy' | 'error';
+
+export interface ScreenHooks {
+  decode(image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  /** A code was read; the screen has already closed itself. */
+  onCode(text: string): void;
+  /** The user asked to leave (close button, Escape); the owner closes the screen. */
+  onDismiss(): void;
+  reportError: ReportError;
+  /** The app's backup actions, behind a "备份" button beside "相册"; no button without them. */
+  backup?: BackupMenu;
+}
+
+const CLOSE_ICON =
+  '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
+const ALBUM_ICON =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><rect x="3" y="4.5" width="18" height="15" rx="2.5" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17.5l5-5 3.5 3.5 2.5-2.5 5 5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linejoin="round"/></svg>';
+
+const BACKUP_ICON =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path d="M12 3.5v11M7.5 10l4.5 4.5 4.5-4.5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M4.5 14.5v4a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5v-4" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round"/></svg>';
+
+/** The full-screen scanning screen: the back camera's preview, a viewfinder, close and album. */
+export class ScanScreen {
+  private readonly root: HTMLElement;
+  private readonly video: HTMLVideoElement;
+  private readonly status: HTMLElement;
+  private readonly closeButton: HTMLButtonElement;
+  private readonly albumButton: HTMLButtonElement;
+  private readonly backupButton: HTMLButtonElement | null;
+  private readonly controls: OverlayControls;
+  private readonly restoreFocus: Element | null;
+  private stream: MediaStream | null = null;
+  private closed = false;
+  private framesStopped = false;
+  private frameInFlight = false;
+  private frameWaiting = false;
+  private frameErrorReported = false;
+  private readonly onKey = (event: KeyboardEvent): void => {
+    const sheet = this.controls.sheet?.isOpen === true ? this.controls.sheet : null;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      // Escape takes away the sheet first, then the screen.
+      if (sheet !== null) sheet.close();
+      else this.hooks.onDismiss();
+    } else if (event.key === 'Tab') {
+      // The screen is modal: Tab goes round its own two buttons, not into the app beneath.
+      event.preventDefault();
+      const own = [this.closeButton, this.albumButton, this.backupButton];
+      const buttons = sheet?.buttons ?? own.filter((b): b is HTMLButtonElement => b !== null);
+      const at = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
+      const next =
+        (at + (event.shiftKey ? buttons.length - 1 : 1) + buttons.length) % buttons.length;
+      buttons[at === -1 ? 0 : next]?.focus();
+    }
+  };
+
+  constructor(
+    private readonly doc: Document,
+    private readonly hooks: ScreenHooks,
+  ) {
+    this.restoreFocus = doc.activeElement;
+    const video = doc.createElement('video');
+    video.className = 'qv-scanner__preview';
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.setAttribute('aria-hidden', 'true');
+
+    const finder = doc.createElement('div');
+    finder.className = 'qv-scanner__finder';
+    finder.setAttribute('aria-hidden', 'true');
+    for (const corner of ['tl', 'tr', 'bl', 'br']) {
+      const mark = doc.createElement('span');
+      mark.className = `qv-scanner__corner qv-scanner__corner--${corner}`;
+      finder.append(mark);
+    }
+    const line = doc.createElement('span');
+    line.className = 'qv-scanner__line';
+    finder.append(line);
+
+    const controls = overlayControls(
+      doc,
+      {
+        block: 'qv-scanner',
+        closeMarkup: CLOSE_ICON,
+        albumMarkup: `${ALBUM_ICON}<span>相册</span>`,
+        backupMarkup: `${BACKUP_ICON}<span>备份</span>`,
+        backupClass: 'qv-scanner__album qv-scanner__backup',
+      },
+      {
+        onClose: () => this.hooks.onDismiss(),
+        onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
+        reportError: hooks.reportError,
+        ...(hooks.backup === undefined ? {} : { backup: hooks.backup }),
+      },
+    );
+    const { root, close, title, status, picker, album, backup } = controls;
+
+    const bar = doc.createElement('div');
+    bar.className = 'qv-scanner__bar';
+    bar.append(album);
+    if (backup !== null) bar.append(backup);
+
+    // Laid out in flow, not stacked, so that no control covers the hint or another control
+    // whatever the screen's size and orientation.
+    const head = doc.createElement('div');
+    head.className = 'qv-scanner__head';
+    head.append(close, title);
+    const stage = doc.createElement('div');
+    stage.className = 'qv-scanner__stage';
+    stage.append(finder);
+
+    root.append(video, head, stage, status, bar, picker);
+    this.root = root;
+    this.video = video;
+    this.status = status;
+    this.closeButton = close;
+    this.albumButton = album;
+    this.backupButton = backup;
+    this.controls = controls;
+  }
+
+  open(): void {
+    this.setStatus(SCREEN_LINES.starting, 'busy');
+    // The camera is asked for first: the browser starts it while the screen is being laid out.
+    void this.startCamera().catch((error: unknown) => this.hooks.reportError(error));
+    this.doc.body.append(this.root);
+    this.doc.addEventListener('keydown', this.onKey, true);
+    this.closeButton.focus();
+  }
+
+  /** Stops the camera and takes the screen away. Safe to call more than once. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.stream !== null) stopStream(this.stream);
+    this.stream = null;
+    this.video.srcObject = null;
+    this.doc.removeEventListener('keydown', this.onKey, true);
+    this.root.remove();
+    if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected) {
+      this.restoreFocus.focus();
+    }
+  }
+
+  private setStatus(text: string, tone: Tone): void {
+    this.status.textContent = text;
+    this.status.dataset['tone'] = tone;
+  }
+
+  private showsStarting(): boolean {
+    return this.status.textContent === SCREEN_LINES.starting;
+  }
+
+  private async startCamera(): Promise<void> {
+    const nav = this.doc.defaultView?.navigator;
+    if (nav === undefined) throw new Error('The scanner document has no window');
+    const outcome = await openCamera(nav);
+    if (this.closed) {
+      if (outcome.ok) stopStream(outcome.stream);
+      return;
+    }
+    if (!outcome.ok) {
+      this.root.classList.add('qv-scanner--no-camera');
+      // A picture chosen meanwhile keeps the line: its outcome is what the user waits for.
+      if (this.showsStarting()) this.setStatus(outcome.line, 'error');
+      return;
+    }
+    this.stream = outcome.stream;
+    this.video.srcObject = outcome.stream;
+    try {
+      await this.video.play();
+    } catch (error) {
+      // Closing while play() waits interrupts it; that is no failure.
+      if (this.closed) return;
+      throw error;
+    }
+    if (this.closed) return;
+    if (this.showsStarting()) this.setStatus(SCREEN_LINES.hint, 'hint');
+    this.root.classList.add('qv-scanner--live');
+    this.watchFrames();
+  }
+
+  /** One frame in flight at a time; a frame that shows up meanwhile is taken when it lands. */
+  private watchFrames(): void {
+    const video = this.video;
+    const onFrame = (): void => {
+      if (this.closed || this.framesStopped) return;
+      schedule();
+      if (this.frameInFlight) this.frameWaiting = true;
+      else void this.decodeFrame().catch(this.hooks.reportError);
+    };
+    const schedule = (): void => {
+      if (typeof video.requestVideoFrameCallback === 'function') {
+        video.requestVideoFrameCallback(onFrame);
+      } else {
+        (this.doc.defaultView ?? window).requestAnimationFrame(onFrame);
+      }
+    };
+    schedule();
+  }
+
+  private async decodeFrame(): Promise<void> {
+    this.frameInFlight = true;
+    this.frameWaiting = false;
+    try {
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      const bitmap = await createImageBitmap(this.video);
+      if (this.closed) {
+        bitmap.close();
+        return;
+      }
+      const { texts } = await this.hooks.decode(bitmap, 'frame');
+      const text = texts[0];
+      if (text !== undefined) this.found(text);
+    } catch (error) {
+      if (this.closed) return;
+      if (error instanceof DecoderUnavailableError) {
+        this.framesStopped = true;
+        this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+      } else if (!this.frameErrorReported) {
+        // Once per screen: a fault that hits every frame would otherwise flood the log.
+        this.frameErrorReported = true;
+        this.hooks.reportError(error);
+      }
+    } finally {
+      this.frameInFlight = false;
+      if (this.frameWaiting && !this.closed && !this.framesStopped) {
+        void this.decodeFrame().catch(this.hooks.reportError);
+      }
+    }
+  }
+
+  private async decodePicture(file: File): Promise<void> {
+    this.setStatus(SCREEN_LINES.reading, 'busy');
+    let bitmap: ImageBitmap;
+    try {
+      // The browser reads every format it shows (WebP, and HEIC where the system can).
+      bitmap = await createImageBitmap(file);
+    } catch {
+      if (!this.closed) this.setStatus(SCREEN_LINES.unreadable, 'error');
+      return;
+    }
+    if (this.closed) {
+      bitmap.close();
+      return;
+    }
+    try {
+      const { texts } = await this.hooks.decode(bitmap, 'picture');
+      if (this.closed) return;
+      const text = texts[0];
+      if (text !== undefined) this.found(text);
+      else this.setStatus(SCREEN_LINES.noCode, 'error');
+    } catch (error) {
+      if (this.closed) return;
+      if (error instanceof DecoderUnavailableError) {
+        this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+      } else {
+        this.hooks.reportError(error);
+        this.setStatus(SCREEN_LINES.pictureFailed, 'error');
+      }
+    }
+  }
+
+  /** The decoder failed for good while this screen is up. */
+  showDecoderUnavailable(): void {
+    if (this.closed) return;
+    this.framesStopped = true;
+    this.setStatus(SCREEN_LINES.decoderUnavailable, 'error');
+  }
+
+  private found(text: string): void {
+    if (this.closed) return;
+    this.close();
+    this.hooks.onCode(text);
+  }
+}
