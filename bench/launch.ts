@@ -3,12 +3,13 @@
  * from the navigation to `/?open=<key>` to the AliPay deep-link request, with 1,000 saved codes
  * and the service worker installed, each run a fresh page; unthrottled and at 4× CPU throttling.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import config from '../playwright.config';
 import { ROOT, run, spread, startPreview, type Spread } from './support';
+import { writeProfile } from '../e2e/support/profile';
 
 const ROWS = 1_000;
 const KEY = 500;
@@ -16,15 +17,6 @@ const RUNS = 9;
 const SETTLE_MS = 1000;
 /** The aims, by CPU throttling rate. */
 export const LAUNCH_AIMS_MS: Record<number, number> = { 1: 300, 4: 600 };
-
-/** Lets the origin open alipayqr links without Chromium's "open external app?" prompt. */
-function writeProfile(dir: string, origin: string): void {
-  mkdirSync(join(dir, 'Default'), { recursive: true });
-  const prefs = {
-    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
-  };
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
-}
 
 async function install(context: BrowserContext, url: string): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());

@@ -3,7 +3,7 @@
  * (`Emulation.setCPUThrottlingRate`; workers run at full speed, so their share is optimistic),
  * against the production build in a persistent profile, beside the bare page where one exists.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { cameraDir, fakeCameraArgs, writeQrY4m } from '../e2e/support/fake_camer
 import { recordKey } from '../lib/scan/record_key';
 import { buildForBench, startBenchServer } from './serve';
 import { spread, type Spread } from './support';
+import { writeProfile } from '../e2e/support/profile';
 
 const RUNS = 5;
 const SETTLE_MS = 1000;
@@ -120,15 +121,6 @@ async function visit(
     busyUntilMs: Math.max(0, ...tasks.map(([s, d]) => s + d)),
     heapMb: heap.usedSize / 1024 / 1024,
   };
-}
-
-function writeProfile(dir: string, origin: string): void {
-  // Lets the origin open AliPay links without the browser's prompt, which nothing answers here.
-  mkdirSync(join(dir, 'Default'), { recursive: true });
-  const prefs = {
-    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
-  };
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
 }
 
 async function withProfile<T>(

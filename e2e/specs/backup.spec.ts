@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes } from '../support/scan_helpers';
 import { BACKUP_LINES } from '../../lib/backup/backup_lines';
+import { linkedManifest } from '../support/installed';
 
 const NAMES = ['地铁站 🚇', '公司', '健身房'];
 
@@ -196,13 +197,11 @@ test.describe('backup and restore in the built app', () => {
     request,
   }) => {
     await page.goto('/');
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const url = new URL(href!, page.url());
-    const manifest = (await (await request.get(url.href)).json()) as {
+    const { manifest } = await linkedManifest<{
       shortcuts: { name: string; url: string }[];
       share_target: { action: string; method: string; params: { files: { name: string }[] } };
       file_handlers: { action: string }[];
-    };
+    }>(page, request);
     expect(manifest.shortcuts.map((s) => [s.name, s.url])).toEqual(
       expect.arrayContaining([
         ['导出备份', './?backup=export'],

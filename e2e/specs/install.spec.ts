@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { linkedManifest } from '../support/installed';
 
 interface Icon {
   src: string;
@@ -50,9 +51,10 @@ test.describe('installing the web app', () => {
     request,
   }) => {
     await page.goto('/');
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifestUrl = new URL(href!, page.url());
-    const { icons } = (await (await request.get(manifestUrl.href)).json()) as { icons: Icon[] };
+    const {
+      url: manifestUrl,
+      manifest: { icons },
+    } = await linkedManifest<{ icons: Icon[] }>(page, request);
     for (const icon of icons) {
       const response = await request.get(new URL(icon.src, manifestUrl).href);
       expect(response.ok(), icon.src).toBe(true);

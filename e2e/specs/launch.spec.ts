@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { deepLinks, LINK, listed } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
 import { NOT_SAVED_TEXT } from '../../lib/launch/code_launch';
+import { installServiceWorker, linkedManifest } from '../support/installed';
 
 /** Saved codes: key, text, name. The second text needs percent-encoding throughout. */
 const CODES = [
@@ -40,13 +41,7 @@ async function noLinkFor(page: Page, links: string[], before: number): Promise<v
 
 /** One visit, then a reload, after which the service worker serves the app. */
 async function installOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await installServiceWorker(page);
   await context.setOffline(true);
 }
 
@@ -147,11 +142,9 @@ test.describe('launching the app for one saved code', () => {
     request,
   }) => {
     await page.goto('/');
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifestUrl = new URL(href!, page.url());
-    const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+    const { url: manifestUrl, manifest } = await linkedManifest<{
       shortcuts: { name: string; url: string; icons: { src: string; sizes: string }[] }[];
-    };
+    }>(page, request);
     const last = manifest.shortcuts.find((s) => s.name === '上次的场所码');
     expect(last).toBeDefined();
     expect(new URL(last!.url, manifestUrl).href).toBe(new URL('/?open=last', page.url()).href);

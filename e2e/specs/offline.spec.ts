@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { listed, NAMING, qrPicture, scanPicture } from '../support/scan_helpers';
 import { NAMING_HINT } from '../../lib/home/home_lines';
+import { installServiceWorker } from '../support/installed';
 
 /**
  * One visit, then a reload: the first page is never claimed by the worker, so the reload is the
@@ -9,14 +10,7 @@ import { NAMING_HINT } from '../../lib/home/home_lines';
  */
 async function visitOnce(page: Page): Promise<void> {
   await page.goto('/');
-  // The worker turns active once its install, the whole precache, has been stored.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await installServiceWorker(page);
 }
 
 /** The paths the worker's precache holds, without their query. */

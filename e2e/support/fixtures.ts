@@ -1,19 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-/**
- * A Chromium profile that lets the app's origin open AliPay links without asking. Without it a
- * deep link raises the browser's "open external app?" prompt, which nothing can answer in a
- * headless browser, and which keeps every later touch and key from the page.
- */
-function writeProfile(dir: string, origin: string): void {
-  mkdirSync(join(dir, 'Default'), { recursive: true });
-  const prefs = {
-    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
-  };
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
-}
+import { writeProfile } from './profile';
 
 /**
  * Reports every breach of a page's Content-Security-Policy as a console error, which fails the
