@@ -70,6 +70,15 @@ function debianPackage(): string | undefined {
   } catch {
     return undefined;
   }
+  // The app's texts are Chinese: with a CJK font they lay out as on a phone, not as boxes.
+  try {
+    execFileSync('/usr/bin/apt-get', ['install', '-y', '-qq', 'fonts-wqy-microhei'], {
+      env,
+      stdio: 'ignore',
+    });
+  } catch {
+    console.log('No CJK font could be installed; Chinese texts will show as boxes');
+  }
   return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
 }
 
