@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, LocalDateTime, QRCode, QRcodeFields, wellFormed } from './qr_code';
+import {
+  FormatError,
+  LocalDateTime,
+  QRCode,
+  QRcodeFields,
+  wellFormed,
+  wellFormedByPattern,
+} from './qr_code';
 
 const t = (...f: Parameters<typeof LocalDateTime.of>) => LocalDateTime.of(...f);
 
@@ -159,7 +166,10 @@ describe('wellFormed', () => {
     '\uD800'.repeat(3),
     '\uFEFF\u0000\uFFFD',
   ])('%j', (text) => {
-    expect(wellFormed(text)).toBe(reference(text));
-    expect(wellFormed(wellFormed(text))).toBe(wellFormed(text));
+    // The engine's own path, and the pattern that stands in for it on engines without one.
+    for (const mend of [wellFormed, wellFormedByPattern]) {
+      expect(mend(text)).toBe(reference(text));
+      expect(mend(mend(text))).toBe(mend(text));
+    }
   });
 });

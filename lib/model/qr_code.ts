@@ -29,13 +29,29 @@ export interface QRCodeInit {
 // A high surrogate with no low one after it, or a low one with no high one before it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** String.prototype.isWellFormed and toWellFormed, which not every WebView has. */
+type MaybeWellFormedString = string & {
+  isWellFormed?: () => boolean;
+  toWellFormed?: () => string;
+};
+
+/** What toWellFormed does, for engines without it. */
+export function wellFormedByPattern(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /**
  * The text with every lone surrogate replaced by U+FFFD. A lone surrogate has no UTF-8 form, and
  * each SQLite engine would store its own guess at one; the record holds only well-formed text.
- * (What String.prototype.toWellFormed does, which not every WebView has.)
+ * Every record made passes its texts through here (10,000 of them in a long list), so the
+ * engine's own check is used where it has one: several times faster than the pattern.
  */
 export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD');
+  const native = text as MaybeWellFormedString;
+  if (native.isWellFormed === undefined || native.toWellFormed === undefined) {
+    return wellFormedByPattern(text);
+  }
+  return native.isWellFormed() ? text : native.toWellFormed();
 }
 
 function checkKey(id: number): number {
