@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes } from '../support/scan_helpers';
@@ -14,6 +14,15 @@ async function openBackupSheet(page: Page) {
   const sheet = page.getByRole('dialog', { name: '备份' });
   await expect(sheet).toBeVisible();
   return sheet;
+}
+
+/** Taps "从备份恢复" on an open sheet and picks `file` in the file chooser that it opens. */
+async function restoreThroughSheet(page: Page, sheet: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: '从备份恢复' }).tap(),
+  ]);
+  await chooser.setFiles(file);
 }
 
 /** Exports through the sheet and answers the downloaded file's name and path. */
@@ -36,46 +45,27 @@ test.describe('backup and restore in the built app', () => {
   /** A second browser profile, empty, as on a new phone; its faults are collected too. */
   let openFresh: (dir: string) => Promise<Fresh>;
   const opened: Fresh[] = [];
-  test.beforeEach(
-    ({
-      playwright,
-      launchOptions,
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    }) => {
-      openFresh = async (dir) => {
-        const context = await playwright.chromium.launchPersistentContext(dir, {
-          ...launchOptions,
-          baseURL,
-          viewport,
-          userAgent,
-          deviceScaleFactor,
-          isMobile,
-          hasTouch,
-        });
-        const page = context.pages()[0] ?? (await context.newPage());
-        const errors: string[] = [];
-        const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
-        context.on('request', (r) => {
-          const url = new URL(r.url());
-          if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== origin) {
-            errors.push(`off origin: ${r.url()}`);
-          }
-        });
-        page.on('pageerror', (e) => errors.push(String(e)));
-        page.on('console', (m) => {
-          if (m.type() === 'error') errors.push(m.text());
-        });
-        const fresh = { context, page, errors };
-        opened.push(fresh);
-        return fresh;
-      };
-    },
-  );
+  test.beforeEach(({ openProfile, baseURL }) => {
+    openFresh = async (dir) => {
+      const context = await openProfile(dir);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors: string[] = [];
+      const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
+      context.on('request', (r) => {
+        const url = new URL(r.url());
+        if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== origin) {
+          errors.push(`off origin: ${r.url()}`);
+        }
+      });
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      const fresh = { context, page, errors };
+      opened.push(fresh);
+      return fresh;
+    };
+  });
   test.afterEach(async () => {
     for (const fresh of opened.splice(0)) {
       await fresh.context.close();
@@ -96,11 +86,7 @@ test.describe('backup and restore in the built app', () => {
     await fresh.page.goto('/');
     await expect(fresh.page.getByText(/^暂未添加新的场所码/)).toBeVisible();
     const sheet = await openBackupSheet(fresh.page);
-    const [chooser] = await Promise.all([
-      fresh.page.waitForEvent('filechooser'),
-      sheet.getByRole('button', { name: '从备份恢复' }).tap(),
-    ]);
-    await chooser.setFiles(file);
+    await restoreThroughSheet(fresh.page, sheet, file);
     await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(3, 0));
     await fresh.page.getByRole('button', { name: '关闭备份' }).tap();
     await fresh.page.getByRole('button', { name: '关闭', exact: true }).tap();
@@ -110,11 +96,7 @@ test.describe('backup and restore in the built app', () => {
 
     // The same file once more adds nothing.
     const again = await openBackupSheet(fresh.page);
-    const [second] = await Promise.all([
-      fresh.page.waitForEvent('filechooser'),
-      again.getByRole('button', { name: '从备份恢复' }).tap(),
-    ]);
-    await second.setFiles(file);
+    await restoreThroughSheet(fresh.page, again, file);
     await expect(again.getByRole('status')).toHaveText(BACKUP_LINES.imported(0, 3));
   });
 
@@ -178,11 +160,7 @@ test.describe('backup and restore in the built app', () => {
       [broken, BACKUP_LINES.corrupt],
       [text, BACKUP_LINES.notSqlite],
     ] as const) {
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        sheet.getByRole('button', { name: '从备份恢复' }).tap(),
-      ]);
-      await chooser.setFiles(file);
+      await restoreThroughSheet(page, sheet, file);
       await expect(sheet.getByRole('status')).toHaveText(line);
     }
     await page.goto('/e2e/harness/store.html');

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { writeProfile } from './profile';
 
 /**
@@ -20,12 +20,14 @@ export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypoli
 export const test = base.extend<{
   /** More Chromium switches for this test's browser (a fake camera, say). */
   launchArgs: string[];
+  /** Launches a persistent profile in `dir` the way this test's own browser is launched. */
+  openProfile: (dir: string) => Promise<BrowserContext>;
   offOrigin: string[];
   pageErrors: string[];
 }>({
   launchArgs: [[], { option: true }],
 
-  context: async (
+  openProfile: async (
     {
       playwright,
       launchOptions,
@@ -39,22 +41,27 @@ export const test = base.extend<{
       locale,
     },
     provide,
-    testInfo,
   ) => {
-    const dir = testInfo.outputPath('profile');
-    writeProfile(dir, new URL(baseURL ?? 'http://127.0.0.1').origin);
-    const context = await playwright.chromium.launchPersistentContext(dir, {
-      ...launchOptions,
-      args: [...(launchOptions.args ?? []), ...launchArgs],
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-      locale,
+    await provide(async (dir) => {
+      writeProfile(dir, new URL(baseURL ?? 'http://127.0.0.1').origin);
+      const context = await playwright.chromium.launchPersistentContext(dir, {
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...launchArgs],
+        baseURL,
+        viewport,
+        userAgent,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+        locale,
+      });
+      await context.addInitScript(REPORT_POLICY_VIOLATIONS);
+      return context;
     });
-    await context.addInitScript(REPORT_POLICY_VIOLATIONS);
+  },
+
+  context: async ({ openProfile }, provide, testInfo) => {
+    const context = await openProfile(testInfo.outputPath('profile'));
     await provide(context);
     await context.close();
   },
