@@ -94,11 +94,11 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
   if (names.join() !== [...QRcodeFields.values].sort().join()) {
     throw new BackupRefusal('otherApp');
   }
-  const raw = await sqliteRead(() => db.query(ROWS_SQL));
-  return raw.map((row) => {
+  const raw = await sqliteRead(() => db.queryValues(ROWS_SQL));
+  return raw.map(([_id, qrCodeResult, description, time]) => {
     let code: QRCode;
     try {
-      code = QRCode.fromJson(row);
+      code = QRCode.fromJson({ _id, qrCodeResult, description, time });
     } catch (error) {
       throw new BackupRefusal('badRows', { cause: error });
     }
@@ -108,7 +108,7 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
       qrCodeResult: code.qrCodeResult,
       description: code.description,
       // The text as the file holds it, which reading has just shown to be a time text.
-      time: row['time'] as string,
+      time: time as string,
     };
   });
 }

@@ -16,6 +16,11 @@ export interface SqliteConnection {
   execute(sql: string): Promise<void>;
   /** Runs a query and returns its rows in SQLite's order. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a query and returns each row as its values in the query's column order: no object per
+   * row, the cheaper form for reading many rows at once.
+   */
+  queryValues(sql: string, args?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /** Runs an insert and returns the row id of the inserted row. */
   insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs an update or a delete and returns the number of rows changed. */

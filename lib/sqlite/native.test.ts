@@ -90,15 +90,21 @@ describe('native SQLite connection', () => {
     await conn.close();
   });
 
-  it('keeps the column order on iOS, where the row objects lose it', async () => {
-    const { open, path } = await sandbox('ios');
-    const conn = await open(path);
-    const rows = await conn.query("SELECT 1 AS first, 'x' AS second, NULL AS third");
-    expect(rows).toEqual([{ first: 1, second: 'x', third: null }]);
-    expect(Object.keys(rows[0] ?? {})).toEqual(['first', 'second', 'third']);
-    expect(await conn.query('SELECT 1 WHERE 0')).toEqual([]);
-    await conn.close();
-  });
+  it.each(['ios', 'android'] as const)(
+    'keeps the column order on %s, in rows and in lists of values',
+    async (flavour) => {
+      const { open, path } = await sandbox(flavour);
+      const conn = await open(path);
+      const sql = "SELECT 1 AS third, 'x' AS second, NULL AS first";
+      const rows = await conn.query(sql);
+      expect(rows).toEqual([{ third: 1, second: 'x', first: null }]);
+      expect(Object.keys(rows[0] ?? {})).toEqual(['third', 'second', 'first']);
+      expect(await conn.queryValues(sql)).toEqual([[1, 'x', null]]);
+      expect(await conn.query('SELECT 1 WHERE 0')).toEqual([]);
+      expect(await conn.queryValues('SELECT 1 WHERE 0')).toEqual([]);
+      await conn.close();
+    },
+  );
 
   it('runs calls one at a time in call order and turns off the plugin’s own transactions', async () => {
     const { open, path, plugin } = await sandbox();

@@ -130,6 +130,14 @@ export class NativeSqliteConnection implements SqliteConnection {
     });
   }
 
+  /**
+   * The bridge hands rows over as objects in the statement's column order (iOS names that order
+   * apart, see rowsOf), so each row's values are taken in that order.
+   */
+  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return (await this.query(sql, args)).map((row) => Object.values(row));
+  }
+
   insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return this.serial(async () => {
       const answer = await this.run(sql, args);

@@ -36,6 +36,22 @@ it('gives rows as plain objects with integers as numbers, and 64-bit ones exact'
   expect(await conn.change('UPDATE t SET v = ? WHERE _id > ?', ['b', 0])).toBe(3);
 });
 
+it('gives lists of values in column order, 64-bit integers exact, the statement unchanged', async () => {
+  await conn.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, v TEXT)');
+  await conn.execute(`INSERT INTO t (_id, v) VALUES (3, 'a'), (${2n ** 62n}, NULL)`);
+  const sql = 'SELECT v, _id FROM t WHERE _id > ? ORDER BY _id';
+  expect(await conn.queryValues(sql, [0])).toEqual([
+    ['a', 3],
+    [null, 2n ** 62n],
+  ]);
+  // The same statement again, as rows keyed by column: no list mode left behind.
+  expect(await conn.query(sql, [0])).toEqual([
+    { v: 'a', _id: 3 },
+    { v: null, _id: 2n ** 62n },
+  ]);
+  await expect(conn.queryValues('SELECT * FROM missing')).rejects.toThrow('no such table');
+});
+
 it('passes SQLite errors on unchanged', async () => {
   await expect(conn.query('SELECT * FROM missing')).rejects.toThrow('no such table: missing');
   await expect(conn.execute('NOT SQL')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });

@@ -17,21 +17,25 @@ function bindable(args: readonly SqlValue[]): SqlValue[] {
  * lost digits on the way, so such a result is read again with integers as BigInt, handing back
  * as numbers those that fit.
  */
-function hasInexactInteger(rows: readonly Record<string, SqlValue>[]): boolean {
+const inexact = (v: SqlValue): boolean =>
+  typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v);
+
+function hasInexactInteger(rows: readonly (Record<string, SqlValue> | SqlValue[])[]): boolean {
   for (const row of rows) {
-    for (const key in row) {
-      const v = row[key];
-      if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
+    if (Array.isArray(row)) {
+      if (row.some(inexact)) return true;
+    } else {
+      for (const key in row) if (inexact(row[key] as SqlValue)) return true;
     }
   }
   return false;
 }
 
-function numbersWhereSafe(row: Record<string, SqlValue>): SqlRow {
+function numbersWhereSafe<Row extends Record<string, SqlValue> | SqlValue[]>(row: Row): Row {
   for (const key in row) {
     const v = row[key];
     if (typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) {
-      row[key] = Number(v);
+      (row as Record<string, SqlValue>)[key] = Number(v);
     }
   }
   return row;
@@ -75,6 +79,29 @@ class NodeSqliteConnection implements SqliteConnection {
     }
   }
 
+  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    // The statement is shared with `query`, so it leaves raw mode whatever happens.
+    const stmt = this.prepare(sql).raw(true) as unknown as Database.Statement<
+      unknown[],
+      SqlValue[]
+    >;
+    try {
+      const bound = bindable(args);
+      const rows = stmt.all(...bound);
+      if (!hasInexactInteger(rows)) return rows;
+      try {
+        return stmt
+          .safeIntegers(true)
+          .all(...bound)
+          .map(numbersWhereSafe);
+      } finally {
+        stmt.safeIntegers(false);
+      }
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return toSafeNumber(this.prepare(sql).run(...bindable(args)).lastInsertRowid, 'row id');
   }
@@ -107,7 +134,8 @@ export const nodeSqliteCopies: SqliteCopies = {
     try {
       const file = join(dir, 'copy.db');
       await db.execute(`VACUUM INTO ${sqlText(file)}`);
-      return new Uint8Array(readFileSync(file));
+      // A file's Buffer is memory of its own, not a slice of a shared pool: no copy is needed.
+      return readFileSync(file);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

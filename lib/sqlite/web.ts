@@ -21,6 +21,15 @@ export function toRows({ columns, values }: QueryResult): SqlRow[] {
   return rows;
 }
 
+/** The rows of a query's answer, each as its values in column order. */
+export function valueRows({ columns, values }: QueryResult): SqlValue[][] {
+  const width = columns.length;
+  const rows: SqlValue[][] = [];
+  if (width === 0) return rows;
+  for (let at = 0; at < values.length; at += width) rows.push(values.slice(at, at + width));
+  return rows;
+}
+
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -105,6 +114,11 @@ class WebSqliteConnection implements SqliteConnection {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return toRows((await client.ask({ op: 'query', conn: this.conn, sql, args })) as QueryResult);
+  }
+
+  async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    const answer = await client.ask({ op: 'query', conn: this.conn, sql, args });
+    return valueRows(answer as QueryResult);
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {

@@ -10,6 +10,7 @@ export function traced(conn: SqliteConnection, statements: string[]): SqliteConn
     path: conn.path,
     execute: (sql) => log(sql, () => conn.execute(sql)),
     query: (sql, args) => log(sql, () => conn.query(sql, args)),
+    queryValues: (sql, args) => log(sql, () => conn.queryValues(sql, args)),
     insert: (sql, args) => log(sql, () => conn.insert(sql, args)),
     change: (sql, args) => log(sql, () => conn.change(sql, args)),
     runEach: (sql, rows) => log(sql, () => conn.runEach(sql, rows)),
