@@ -114,4 +114,25 @@ describe('ConsoleWriter', () => {
     while (b.pending.length > 0) b.runIdle(2);
     expect(b.written).toEqual(lines(60));
   });
+
+  it('keeps order and levels across a long queue written in many slices, adds between them', () => {
+    const b = scriptedBrowser(0.01);
+    const expected: string[] = [];
+    const add = (i: number) => {
+      const level: Level = i % 997 === 0 ? 'error' : 'log';
+      b.writer.add(level, `tolvey ${i}`);
+      expected.push(`${level}:tolvey ${i}`);
+    };
+    for (let i = 0; i < 5000; i++) add(i);
+    let i = 5000;
+    while (b.pending.length > 0) {
+      b.runIdle(3);
+      if (i < 6000) for (const end = i + 100; i < end; i++) add(i);
+    }
+    expect(b.written).toEqual(expected);
+    expect(b.writer.waiting).toBe(0);
+    add(6000);
+    b.writer.flush();
+    expect(b.written.at(-1)).toBe('log:tolvey 6000');
+  });
 });

@@ -27,20 +27,27 @@ export const IDLE_TIMEOUT_MS = 500;
 /** Idle time left to the browser at the end of a slice, for its own work. */
 const IDLE_MARGIN_MS = 1;
 
+/** Written lines are let go of in steps of this many, so a long queue does not stay held. */
+const RELEASE_STEP = 1024;
+
 export class ConsoleWriter {
-  private lines: [Level, string][] = [];
-  /** The first line of `lines` not yet written. */
+  // A load logs a line per code: texts and levels are kept apart, not as a pair per line.
+  private texts: string[] = [];
+  /** The level of each line of `texts`; errors are rare, so they are listed by position. */
+  private errorsAt = new Set<number>();
+  /** The first line of `texts` not yet written. */
   private next = 0;
   private scheduled = false;
 
   constructor(private readonly platform: ConsoleWriterPlatform) {}
 
   get waiting(): number {
-    return this.lines.length - this.next;
+    return this.texts.length - this.next;
   }
 
   add(level: Level, text: string): void {
-    this.lines.push([level, text]);
+    if (level === 'error') this.errorsAt.add(this.texts.length);
+    this.texts.push(text);
     this.schedule();
   }
 
@@ -69,16 +76,31 @@ export class ConsoleWriter {
 
   /** Writes lines while `more` holds; at least one, so that every slice moves on. */
   private writeWhile(more: () => boolean): void {
-    const { lines } = this;
+    const { texts, errorsAt } = this;
     do {
-      const line = lines[this.next];
-      if (line === undefined) break;
+      const at = this.next;
+      const text = texts[at];
+      if (text === undefined) break;
       this.next++;
-      this.platform.write(line[0], line[1]);
+      const level = errorsAt.delete(at) ? 'error' : 'log';
+      this.platform.write(level, text);
     } while (more());
-    if (this.next === lines.length) {
-      this.lines = [];
-      this.next = 0;
+    this.release();
+  }
+
+  /** Drops the lines written so far once there are enough of them to be worth a copy. */
+  private release(): void {
+    const { next } = this;
+    if (next === this.texts.length) {
+      this.texts = [];
+    } else if (next >= RELEASE_STEP) {
+      this.texts = this.texts.slice(next);
+      const errorsAt = new Set<number>();
+      for (const at of this.errorsAt) errorsAt.add(at - next);
+      this.errorsAt = errorsAt;
+    } else {
+      return;
     }
+    this.next = 0;
   }
 }
