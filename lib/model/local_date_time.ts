@@ -150,18 +150,68 @@ function parseGeneral(text: string): LocalDateTime {
   }
 }
 
+/** Added to the year so that the packed date is never negative. */
+const YEAR_OFFSET = 300_000;
+
+/**
+ * The fields are packed into three small integers (V8 keeps those unboxed in the object), so a
+ * date-time costs half the memory of eight fields: a list of many codes holds one per code.
+ * Each packed value grows with the fields it holds, so comparing them compares the fields.
+ */
 export class LocalDateTime {
+  /** ((year + YEAR_OFFSET) << 9) | (month << 5) | day: below 2^30. */
+  private readonly date: number;
+  /** The second of the day. */
+  private readonly clock: number;
+  /** The microsecond within the second. */
+  private readonly micros: number;
+
   private constructor(
-    readonly year: number,
-    readonly month: number,
-    readonly day: number,
-    readonly hour: number,
-    readonly minute: number,
-    readonly second: number,
-    readonly millisecond: number,
-    readonly microsecond: number,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
   ) {
+    this.date = ((year + YEAR_OFFSET) << 9) | (month << 5) | day;
+    this.clock = hour * 3600 + minute * 60 + second;
+    this.micros = millisecond * 1000 + microsecond;
     Object.freeze(this);
+  }
+
+  get year(): number {
+    return (this.date >> 9) - YEAR_OFFSET;
+  }
+
+  get month(): number {
+    return (this.date >> 5) & 15;
+  }
+
+  get day(): number {
+    return this.date & 31;
+  }
+
+  get hour(): number {
+    return Math.floor(this.clock / 3600);
+  }
+
+  get minute(): number {
+    return Math.floor(this.clock / 60) % 60;
+  }
+
+  get second(): number {
+    return this.clock % 60;
+  }
+
+  get millisecond(): number {
+    return Math.floor(this.micros / 1000);
+  }
+
+  get microsecond(): number {
+    return this.micros % 1000;
   }
 
   static {
@@ -236,15 +286,6 @@ export class LocalDateTime {
   }
 
   compareTo(other: LocalDateTime): number {
-    return (
-      this.year - other.year ||
-      this.month - other.month ||
-      this.day - other.day ||
-      this.hour - other.hour ||
-      this.minute - other.minute ||
-      this.second - other.second ||
-      this.millisecond - other.millisecond ||
-      this.microsecond - other.microsecond
-    );
+    return this.date - other.date || this.clock - other.clock || this.micros - other.micros;
   }
 }

@@ -9,6 +9,7 @@ import {
 } from './qr_code';
 
 const t = (...f: Parameters<typeof LocalDateTime.of>) => LocalDateTime.of(...f);
+type Fields = [number, number, number, number, number, number, number, number];
 
 describe('time text', () => {
   it.each([
@@ -39,6 +40,31 @@ describe('time text', () => {
       t(2026, 12, 19, 8, 0, 0, 0, 1),
     ].map((x) => x.toText());
     expect([...texts].sort()).toEqual([texts[2], texts[3], texts[1], texts[0]]);
+  });
+
+  it.each([
+    [-271820, 1, 1, 0, 0, 0, 0, 0],
+    [275759, 12, 31, 23, 59, 59, 999, 999],
+    [0, 2, 29, 12, 30, 1, 500, 1],
+    [2026, 12, 19, 8, 7, 6, 5, 4],
+  ] satisfies Fields[])('gives back every field of %i-%i-%i %i:%i:%i.%i%i', (...fields) => {
+    const time = t(...(fields as Fields));
+    const { year, month, day, hour, minute, second, millisecond, microsecond } = time;
+    expect([year, month, day, hour, minute, second, millisecond, microsecond]).toEqual(fields);
+  });
+
+  it('orders by each field in turn, the earlier field deciding', () => {
+    const base: Fields = [2026, 6, 15, 12, 30, 30, 500, 500];
+    for (let field = 0; field < base.length; field++) {
+      const later: Fields = [...base];
+      later[field] = base[field]! + 1;
+      // A later field at its end must not outweigh the one before it.
+      if (field + 1 < base.length) later[field + 1] = 1;
+      expect(t(...later).compareTo(t(...base))).toBeGreaterThan(0);
+      expect(t(...base).compareTo(t(...later))).toBeLessThan(0);
+    }
+    expect(t(...base).compareTo(t(...base))).toBe(0);
+    expect(t(-5, 1, 1).compareTo(t(5, 1, 1))).toBeLessThan(0);
   });
 
   it('reads the other forms we accept', () => {
