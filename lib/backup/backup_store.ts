@@ -139,9 +139,9 @@ export function mergeBackup(
 async function mergeRows(db: SqliteConnection, rows: readonly BackupRow[]): Promise<ImportOutcome> {
   const textOfKey = new Map<number, string>();
   const savedTexts = new Set<string>();
-  for (const row of await db.query(HELD_SQL)) {
-    const text = String(row['qrCodeResult']);
-    textOfKey.set(Number(row['_id']), text);
+  for (const [key, value] of await db.queryValues(HELD_SQL)) {
+    const text = String(value);
+    textOfKey.set(Number(key), text);
     savedTexts.add(text);
   }
   const readKey = async (key: number) => {
