@@ -9,6 +9,9 @@ import { pageSheet } from './platform/scanner/backup_sheet';
 import { reportUncaught } from './utils/uncaught';
 
 /** The app itself, loaded by the entry (main.tsx) once it has started what must start first. */
+// This chunk's modules, React's among them, have just been evaluated in one task; the app is put
+// together in the next, so that neither makes one long task on a slow phone.
+await new Promise((resolve) => setTimeout(resolve, 0));
 const browser = nativeShell() === undefined;
 const platform = runningPlatform(reportUncaught);
 // For the life of the page: the back key belongs to the app as long as it runs.
