@@ -12,14 +12,20 @@ import { benchBackup, printBackupFigures } from './backup';
 import { benchThrottled, THROTTLED_PARTS } from './throttled';
 
 const { values: options } = parseArgs({
-  options: { cpu: { type: 'string' }, only: { type: 'string' } },
+  options: { cpu: { type: 'string' }, only: { type: 'string' }, rows: { type: 'string' } },
 });
 if (options.cpu !== undefined) {
   const cpu = Number(options.cpu);
   if (!(cpu >= 1))
     throw new Error(`--cpu takes a slow-down factor of 1 or more, not ${options.cpu}`);
   const only = options.only?.split(',') ?? [...THROTTLED_PARTS];
-  await benchThrottled(cpu, only);
+  // `--rows 1000,10000`: the start-up figures at these list lengths only.
+  const rows = options.rows?.split(',').map((n) => {
+    const count = Number(n);
+    if (!Number.isInteger(count) || count < 0) throw new Error(`--rows takes counts, not ${n}`);
+    return count;
+  });
+  await benchThrottled(cpu, only, rows);
   process.exit(0);
 }
 

@@ -63,6 +63,30 @@ interface Visit {
   heapMb: number;
 }
 
+/** How often the bench looks into a page it waits for. */
+const POLL_MS = 50;
+
+/**
+ * Waits until `expression` is no longer undefined in the page, and gives its value. Evaluated
+ * through CDP in the page's own world, a few times a second: Playwright's waitForFunction
+ * installs its utility script while the page starts and then runs on every frame, a cost at
+ * 4× that would land in the start it measures.
+ */
+async function pollPage<T>(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+    })) as {
+      result: { value?: T };
+    };
+    if (result.value !== undefined) return result.value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
 async function throttledPage(context: BrowserContext, cpu: number): Promise<[Page, CDPSession]> {
   const page = await context.newPage();
   page.on('console', (m) => {
@@ -90,18 +114,11 @@ async function visit(
   }
   await page.addInitScript(watchPage(selectors));
   await page.goto(url);
-  const at = await page.waitForFunction(
-    (name) => {
-      const t = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name];
-      return t !== undefined && t > 0 ? t : undefined;
-    },
-    until,
-    { timeout: 60_000 },
+  const untilAt = await pollPage<number>(
+    cdp,
+    `(() => { const t = window.benchMarks[${JSON.stringify(until)}]; return t > 0 ? t : undefined; })()`,
   );
-  const untilAt = (await at.jsonValue()) as number;
-  await page.waitForFunction((t) => performance.now() > t, untilAt + WATCH_AFTER_MS, {
-    timeout: 60_000,
-  });
+  await pollPage(cdp, `performance.now() > ${untilAt + WATCH_AFTER_MS} || undefined`);
   const seen = await page.evaluate(() => {
     const w = window as unknown as {
       benchMarks: Record<string, number>;
@@ -390,7 +407,11 @@ export const THROTTLED_PARTS = ['start', 'visit', 'scan', 'scroll'] as const;
 const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)}`;
 
 /** Measures and prints each part in turn, so that a long run shows its figures as it goes. */
-export async function benchThrottled(cpu: number, only: string[]): Promise<void> {
+export async function benchThrottled(
+  cpu: number,
+  only: string[],
+  rowCounts: readonly number[] = ROW_COUNTS,
+): Promise<void> {
   for (const part of only) {
     if (!(THROTTLED_PARTS as readonly string[]).includes(part)) {
       throw new Error(`--only takes ${THROTTLED_PARTS.join(', ')}; not ${part}`);
@@ -404,7 +425,7 @@ export async function benchThrottled(cpu: number, only: string[]): Promise<void>
       console.log(
         'rows    band        first row    bare page    ratio  long tasks to +2 s: count, longest, busy until   heap MB app / bare',
       );
-      for (const rows of ROW_COUNTS) printStart(await benchStart(url, rows, cpu));
+      for (const rows of rowCounts) printStart(await benchStart(url, rows, cpu));
     }
     if (only.includes('visit')) printFirstVisit(await benchFirstVisit(url, 1_000, cpu));
     if (only.includes('scan')) printScan(await benchFirstScan(url, cpu));

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
 import { assembleServices, runningPlatform } from './assemble';
@@ -8,6 +9,9 @@ import { pageSheet } from './platform/scanner/backup_sheet';
 import { reportUncaught } from './utils/uncaught';
 
 /** The app itself, loaded by the entry (main.tsx) once it has started what must start first. */
+// This chunk's modules, React's among them, have just been evaluated in one task; the app is put
+// together in the next, so that neither makes one long task on a slow phone.
+await new Promise((resolve) => setTimeout(resolve, 0));
 const browser = nativeShell() === undefined;
 const platform = runningPlatform(reportUncaught);
 // For the life of the page: the back key belongs to the app as long as it runs.
@@ -18,7 +22,11 @@ if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(repor
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
-createRoot(root).render(<Quenvik services={services} />);
+// A transition: React renders the first screen in slices, so the home state, made early in it,
+// sends the first read to SQLite's worker at once, and the worker's answers are taken in
+// between slices instead of after one long task.
+const reactRoot = createRoot(root);
+startTransition(() => reactRoot.render(<Quenvik services={services} />));
 if (services.backup !== undefined) {
   const sheet = pageSheet(document, services.backup, reportUncaught);
   void handleBackupLaunch(window, sheet, reportUncaught).catch(reportUncaught);

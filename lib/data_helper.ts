@@ -255,7 +255,7 @@ async function readUserVersion(db: SqliteConnection): Promise<number> {
 }
 
 /** How many rows are converted between two turns of the event loop. */
-export const CONVERT_SLICE_ROWS = 5_000;
+export const CONVERT_SLICE_ROWS = 2_000;
 
 /**
  * The records of a read, converted a slice at a time with the event loop's turn given back

@@ -6,7 +6,9 @@ import { useDialogOpener } from '../components/dialog_opener';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
+import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
+import { useFirstScreenful } from './first_screenful';
 import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
@@ -42,7 +44,7 @@ function HeaderButton(props: { icon: string; label: string; onTap: () => void })
 /** The home screen: the blue band with its two buttons, and the saved list or the empty text. */
 export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useRenderRequests(state);
   useEffect(() => () => state.dispose(), [state]);
   const [undo] = useState(
     () =>
@@ -82,7 +84,7 @@ export function Home({ services }: HomeProps): ReactNode {
     [services, undo, state],
   );
 
-  const list = state.qrCodeList;
+  const list = useFirstScreenful(state.qrCodeList);
   const problem = state.storeProblem;
   const saveFailure = state.saveFailure;
   return (

@@ -1,6 +1,7 @@
 import { watched, type Watched } from '../utils/watched';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
 import type {
+  QueryPart,
   QueryResult,
   WorkerRequest,
   WorkerResponse,
@@ -8,10 +9,9 @@ import type {
   WorkerStatus,
 } from './web_protocol';
 
-/** The rows of a query's answer, each keyed by column name. */
-export function toRows({ columns, values }: QueryResult): SqlRow[] {
+/** The rows of a query's answer, each keyed by column name, after those in `rows`. */
+export function toRows({ columns, values }: QueryResult, rows: SqlRow[] = []): SqlRow[] {
   const width = columns.length;
-  const rows: SqlRow[] = [];
   if (width === 0) return rows;
   for (let at = 0; at < values.length; at += width) {
     const row: Record<string, SqlValue> = {};
@@ -51,18 +51,22 @@ const otherWindow = watched(false);
 /** True while another window of the app holds the database and this one waits for it. */
 export const webSqliteWaitingForOtherWindow: Watched<boolean> = otherWindow;
 
+interface Waiter {
+  resolve: (r: WorkerResult | SqlRow[]) => void;
+  reject: (e: Error) => void;
+  /** A query's rows: those of the parts of its answer received so far, converted as they came. */
+  rows?: SqlRow[];
+}
+
 /** The page's side of the SQLite worker: one worker per page, answers matched by id. */
 class WorkerClient {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }
-  >();
+  private readonly pending = new Map<number, Waiter>();
 
   private start(): Worker {
     const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerStatus>) => {
+    worker.onmessage = (event: MessageEvent<WorkerResponse | QueryPart | WorkerStatus>) => {
       if ('status' in event.data) {
         otherWindow.set(event.data.status === 'waiting-for-other-window');
         return;
@@ -70,9 +74,18 @@ class WorkerClient {
       const answer = event.data;
       const waiter = this.pending.get(answer.id);
       if (waiter === undefined) return;
+      if ('part' in answer) {
+        if (waiter.rows !== undefined) toRows(answer.part, waiter.rows);
+        return;
+      }
       this.pending.delete(answer.id);
-      if (answer.ok) waiter.resolve(answer.result);
-      else {
+      if (answer.ok) {
+        // A query's rows are whole only now; a failed one drops the parts it had sent.
+        const { rows } = waiter;
+        waiter.resolve(
+          rows === undefined ? answer.result : toRows(answer.result as QueryResult, rows),
+        );
+      } else {
         const { name, message, storageFull } = answer.error;
         waiter.reject(new WebSqliteError(name, message, storageFull === true));
       }
@@ -90,11 +103,20 @@ class WorkerClient {
   }
 
   ask(request: Ask): Promise<WorkerResult> {
+    return this.send(request, undefined) as Promise<WorkerResult>;
+  }
+
+  /** A query: its rows keyed by column name, however many parts its answer came in. */
+  query(request: Ask & { op: 'query' }): Promise<SqlRow[]> {
+    return this.send(request, []) as Promise<SqlRow[]>;
+  }
+
+  private send(request: Ask, rows: SqlRow[] | undefined): Promise<WorkerResult | SqlRow[]> {
     this.worker ??= this.start();
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, rows });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -113,7 +135,7 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return toRows((await client.ask({ op: 'query', conn: this.conn, sql, args })) as QueryResult);
+    return client.query({ op: 'query', conn: this.conn, sql, args });
   }
 
   async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {

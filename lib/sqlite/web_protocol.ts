@@ -34,6 +34,19 @@ export interface WorkerError {
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 
+/**
+ * The leading rows of a long query's answer, sent as soon as they are read; the answer itself
+ * follows with the rest. Each part is a message of its own, so that the page takes a long list
+ * in short tasks, never copying and converting all of it in one.
+ */
+export interface QueryPart {
+  id: number;
+  part: QueryResult;
+}
+
+/** The most rows a part or the final answer of a query carries. */
+export const QUERY_PART_ROWS = 1_000;
+
 /** Sent unasked: whether the pool's files are held by another window of the app. */
 export interface WorkerStatus {
   status: 'waiting-for-other-window' | 'holding-pool';

@@ -10,6 +10,8 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlValue } from './connection';
 import {
   POOL_LOCK,
+  QUERY_PART_ROWS,
+  type QueryPart,
   type QueryResult,
   type WorkerRequest,
   type WorkerResponse,
@@ -119,7 +121,8 @@ const SQLITE_TEXT = 3;
 const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
- * Runs a query and returns its rows keyed by column name. Text columns are read as their bytes
+ * Runs a query and returns its values, row after row; a long answer's leading rows go ahead
+ * through `sendPart`, and the result holds the rest. Text columns are read as their bytes
  * (SQLite hands a text's UTF-8 as it is stored, NULs included) and decoded without BOM
  * stripping; other columns are converted by the module as usual.
  */
@@ -128,6 +131,7 @@ function queryRows(
   db: Database,
   sql: string,
   args: readonly SqlValue[],
+  sendPart: (part: QueryResult) => void,
 ): QueryResult {
   const c = sqlite3.wasm.exports as ColumnExports;
   const stmt = db.prepare(sql);
@@ -136,9 +140,16 @@ function queryRows(
     const columns = stmt.getColumnNames();
     const width = columns.length;
     // One flat array of values, row after row: it crosses to the page far faster than an
-    // object per row.
-    const values: SqlValue[] = [];
+    // object per row. Every QUERY_PART_ROWS rows leave at once, ahead of the rest.
+    let values: SqlValue[] = [];
+    let rows = 0;
     while (stmt.step()) {
+      if (rows === QUERY_PART_ROWS) {
+        sendPart({ columns, values });
+        values = [];
+        rows = 0;
+      }
+      rows++;
       const p = stmt.pointer;
       if (p === undefined) break;
       for (let i = 0; i < width; i++) {
@@ -161,6 +172,7 @@ function queryRows(
 }
 
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
+  const sendPart = (part: QueryResult) => scope.postMessage({ id: request.id, part });
   switch (request.op) {
     case 'warmUp':
       // A failure here is the open's to report: the open tries again.
@@ -183,6 +195,7 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
         connection(request.conn),
         request.sql,
         request.args,
+        sendPart,
       );
     case 'insert': {
       const db = connection(request.conn);
@@ -264,7 +277,7 @@ async function openCopy(bytes: Uint8Array): Promise<number> {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse | WorkerStatus): void;
+  postMessage(message: WorkerResponse | QueryPart | WorkerStatus): void;
 }
 const scope = self as unknown as WorkerScope;
 
