@@ -141,6 +141,37 @@ export const backupCases: BackupCase[] = [
     },
   },
   {
+    name: 'a long backup comes over whole, though an engine answers it in several parts',
+    async run(engine) {
+      const count = 2_500;
+      const rows = Array.from({ length: count }, (_, i) => [
+        i + 1,
+        `https://example.com/p?id=${i}`,
+        `码 ${i}`,
+        LocalDateTime.of(2026, 1, 1, 0, 0, 0, i % 1000, Math.floor(i / 1000)).toText(),
+      ]);
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        await conn.execute('BEGIN');
+        await conn.runEach(INSERT, rows);
+        await conn.execute('COMMIT');
+      });
+      const to = await newPlace(engine);
+      checkEqual(
+        await importBackup(to.store, engine.copies, bytes),
+        { added: count, existing: 0 },
+        'outcome',
+      );
+      const saved = await (await to.store.database).query('SELECT * FROM qr_code ORDER BY _id');
+      checkEqual(
+        saved.map((r) => [r['_id'], r['qrCodeResult'], r['description'], r['time']]),
+        rows,
+        'rows',
+      );
+    },
+  },
+  {
     name: 'time texts come over as the file writes them, even forms the app does not write',
     async run(engine) {
       const bytes = await sqliteFile(engine, async (conn) => {

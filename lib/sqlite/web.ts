@@ -21,14 +21,16 @@ export function toRows({ columns, values }: QueryResult, rows: SqlRow[] = []): S
   return rows;
 }
 
-/** The rows of a query's answer, each as its values in column order. */
-export function valueRows({ columns, values }: QueryResult): SqlValue[][] {
+/** The rows of a query's answer, each as its values in column order, after those in `rows`. */
+export function valueRows({ columns, values }: QueryResult, rows: SqlValue[][] = []): SqlValue[][] {
   const width = columns.length;
-  const rows: SqlValue[][] = [];
   if (width === 0) return rows;
   for (let at = 0; at < values.length; at += width) rows.push(values.slice(at, at + width));
   return rows;
 }
+
+/** How a query's answer is read: each part of it added to the rows read so far. */
+type PartReader = (part: QueryResult, rows: unknown[]) => unknown[];
 
 /** A request before it is numbered; the union is kept apart case by case. */
 type Ask = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -52,10 +54,10 @@ const otherWindow = watched(false);
 export const webSqliteWaitingForOtherWindow: Watched<boolean> = otherWindow;
 
 interface Waiter {
-  resolve: (r: WorkerResult | SqlRow[]) => void;
+  resolve: (r: WorkerResult | unknown[]) => void;
   reject: (e: Error) => void;
-  /** A query's rows: those of the parts of its answer received so far, converted as they came. */
-  rows?: SqlRow[];
+  /** A query's rows: those of the parts of its answer received so far, read as they came. */
+  query?: { rows: unknown[]; read: PartReader };
 }
 
 /** The page's side of the SQLite worker: one worker per page, answers matched by id. */
@@ -74,16 +76,18 @@ class WorkerClient {
       const answer = event.data;
       const waiter = this.pending.get(answer.id);
       if (waiter === undefined) return;
+      const { query } = waiter;
       if ('part' in answer) {
-        if (waiter.rows !== undefined) toRows(answer.part, waiter.rows);
+        query?.read(answer.part, query.rows);
         return;
       }
       this.pending.delete(answer.id);
       if (answer.ok) {
         // A query's rows are whole only now; a failed one drops the parts it had sent.
-        const { rows } = waiter;
         waiter.resolve(
-          rows === undefined ? answer.result : toRows(answer.result as QueryResult, rows),
+          query === undefined
+            ? answer.result
+            : query.read(answer.result as QueryResult, query.rows),
         );
       } else {
         const { name, message, storageFull } = answer.error;
@@ -103,20 +107,26 @@ class WorkerClient {
   }
 
   ask(request: Ask): Promise<WorkerResult> {
-    return this.send(request, undefined) as Promise<WorkerResult>;
+    return this.send(request) as Promise<WorkerResult>;
   }
 
   /** A query: its rows keyed by column name, however many parts its answer came in. */
   query(request: Ask & { op: 'query' }): Promise<SqlRow[]> {
-    return this.send(request, []) as Promise<SqlRow[]>;
+    return this.send(request, { rows: [], read: toRows as PartReader }) as Promise<SqlRow[]>;
   }
 
-  private send(request: Ask, rows: SqlRow[] | undefined): Promise<WorkerResult | SqlRow[]> {
+  /** A query: its rows as lists of values, however many parts its answer came in. */
+  queryValues(request: Ask & { op: 'query' }): Promise<SqlValue[][]> {
+    const read = valueRows as PartReader;
+    return this.send(request, { rows: [], read }) as Promise<SqlValue[][]>;
+  }
+
+  private send(request: Ask, query?: Waiter['query']): Promise<WorkerResult | unknown[]> {
     this.worker ??= this.start();
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, rows });
+      this.pending.set(id, { resolve, reject, query });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -139,8 +149,7 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
-    const answer = await client.ask({ op: 'query', conn: this.conn, sql, args });
-    return valueRows(answer as QueryResult);
+    return client.queryValues({ op: 'query', conn: this.conn, sql, args });
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
