@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useLayoutEffect,
   useState,
@@ -24,13 +25,23 @@ export interface PlaceItemProps {
   qrCode: QRCode;
   /** The row's position in the list, from 0. */
   index: number;
+  /** The id of the element that says what a tap on a row does ({@link ROW_TAP_DESCRIPTION}). */
+  describedBy?: string;
+  /** Where the list places the row: its top in the list, in px. */
+  top?: number;
 }
 
 /**
  * One saved code: its number and name; a tap opens it in AliPay; slid left, rename or delete.
- * Screen readers reach both actions on a closed row too.
+ * Screen readers reach both actions on a closed row too. The row is the list's item itself,
+ * and renders again only when its record, number or place in the list change.
  */
-export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
+export const PlaceItem = memo(function PlaceItem({
+  qrCode,
+  index,
+  describedBy,
+  top,
+}: PlaceItemProps): ReactNode {
   const services = useContext(Services);
   if (services === undefined) throw new Error('PlaceItem needs a PlaceItemServicesProvider');
   const place = useScreenContext();
@@ -42,68 +53,56 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
 
   const number = index + 1;
   return (
-    <div
+    <SlideRow
       className="place-item"
-      onKeyDown={(event) => {
-        // Enter on the focused row does what a tap on its body does.
-        if (
-          event.key !== 'Enter' ||
-          (event.target as HTMLElement).getAttribute('role') !== 'group'
-        ) {
-          return;
-        }
-        event.preventDefault();
-        state.onBodyTap();
-      }}
+      role="listitem"
+      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
+      label={`${number} ${qrCode.description}`}
+      {...(describedBy === undefined ? {} : { describedBy })}
+      onActivate={state.onBodyTap}
+      actions={[
+        {
+          label: '编辑',
+          accessibleName: `编辑 ${number} ${qrCode.description}`,
+          color: '#7bc043',
+          onPress: () => state.startRename(),
+        },
+        {
+          label: '删除',
+          accessibleName: `删除 ${number} ${qrCode.description}`,
+          color: '#e74c41',
+          onPress: () => state.start(state.deleteRecord(place)),
+        },
+      ]}
     >
-      <SlideRow
-        label={`${number} ${qrCode.description}`}
-        description={ROW_TAP_DESCRIPTION}
-        actions={[
-          {
-            label: '编辑',
-            accessibleName: `编辑 ${number} ${qrCode.description}`,
-            color: '#7bc043',
-            onPress: () => state.startRename(),
-          },
-          {
-            label: '删除',
-            accessibleName: `删除 ${number} ${qrCode.description}`,
-            color: '#e74c41',
-            onPress: () => state.start(state.deleteRecord(place)),
-          },
-        ]}
-      >
-        <div className="place-item-body" onClick={() => state.onBodyTap()}>
-          <span className="place-item-number">{number}</span>
-          {state.isEditing ? (
-            <form
-              className="place-item-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                // The keyboard's action key: the keyboard closes and the name is stored.
-                event.currentTarget.querySelector('input')?.blur();
-                state.start(state.confirmRename(place));
-              }}
-            >
-              <input
-                className="place-item-editor"
-                type="text"
-                enterKeyHint="done"
-                autoFocus
-                aria-label={`第${number}个场所码的名称`}
-                defaultValue={state.textController.text}
-                onChange={(event) => state.textController.setText(event.currentTarget.value)}
-                // A tap on the editor moves its cursor; it is no tap on the row.
-                onClick={(event) => event.stopPropagation()}
-              />
-            </form>
-          ) : (
-            <span className="place-item-name">{qrCode.description}</span>
-          )}
-        </div>
-      </SlideRow>
-      <div className="place-item-rule" aria-hidden="true" />
-    </div>
+      <div className="place-item-body" onClick={state.onBodyTap}>
+        <span className="place-item-number">{number}</span>
+        {state.isEditing ? (
+          <form
+            className="place-item-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              // The keyboard's action key: the keyboard closes and the name is stored.
+              event.currentTarget.querySelector('input')?.blur();
+              state.start(state.confirmRename(place));
+            }}
+          >
+            <input
+              className="place-item-editor"
+              type="text"
+              enterKeyHint="done"
+              autoFocus
+              aria-label={`第${number}个场所码的名称`}
+              defaultValue={state.textController.text}
+              onChange={(event) => state.textController.setText(event.currentTarget.value)}
+              // A tap on the editor moves its cursor; it is no tap on the row.
+              onClick={(event) => event.stopPropagation()}
+            />
+          </form>
+        ) : (
+          <span className="place-item-name">{qrCode.description}</span>
+        )}
+      </div>
+    </SlideRow>
   );
-}
+});
