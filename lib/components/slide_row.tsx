@@ -127,6 +127,8 @@ class RowSlider {
 
   constructor(
     private readonly setOpen: (open: boolean) => void,
+    /** The strip is about to be uncovered: its buttons need their visible labels. */
+    private readonly reveal: () => void,
     private readonly scope: Scope | null,
     /** Enter on the row's own body, as a tap on it. */
     private readonly onActivate: (() => void) | undefined,
@@ -191,6 +193,7 @@ class RowSlider {
     const target = toOpen ? body.getBoundingClientRect().width / 2 : 0;
     this.setPhase(toOpen ? 'opening' : 'closing');
     if (!toOpen && strip.contains(document.activeElement)) body.focus();
+    this.reveal();
     this.markClosedAtRest(false);
     this.setOpen(toOpen);
     // The rest position goes underneath at once, the animation plays over it. An open row
@@ -255,6 +258,7 @@ class RowSlider {
       g.startOffset = this.shownOffset();
       g.rowWidth = this.rowElement?.getBoundingClientRect().width ?? 0;
       this.stopAnimation();
+      this.reveal();
       this.markClosedAtRest(false);
       this.paint(g.startOffset);
       this.setPhase('dragging');
@@ -371,8 +375,14 @@ export function SlideRow({
 }: SlideRowProps): ReactNode {
   const scope = useContext(ScopeContext);
   const [open, setOpen] = useState(false);
-  // The handler of the row's first render serves it for good.
-  const [slider] = useState(() => new RowSlider(setOpen, scope, onActivate));
+  // A row that has never moved shows nothing of its strip, so its buttons go without visible
+  // labels (their names are their aria-labels, or they are hidden): a list scrolled by makes
+  // and drops two text boxes fewer per row. The labels come with the first movement.
+  const [revealed, setRevealed] = useState(false);
+  // The handlers of the row's first render serve it for good.
+  const [slider] = useState(
+    () => new RowSlider(setOpen, () => setRevealed(true), scope, onActivate),
+  );
   const { row, body, strip } = slider;
 
   return (
@@ -415,7 +425,9 @@ export function SlideRow({
             onFocus={slider.onActionFocus}
             onClick={() => slider.press(action)}
           >
-            <span className="slide-row__label">{action.label}</span>
+            {revealed || action.accessibleName === undefined ? (
+              <span className="slide-row__label">{action.label}</span>
+            ) : null}
           </button>
         ))}
       </div>
