@@ -107,7 +107,7 @@ test.describe('rows for a screen reader', () => {
     expect(
       await rows(page)
         .nth(0)
-        .evaluate((row) => row.closest('.slide-row')!.scrollLeft),
+        .evaluate((row) => row.querySelector('.slide-row')!.scrollLeft),
     ).toBe(0);
     await page.keyboard.press('Enter');
     await expect(listed(page)).toHaveText(['公司南门', '健身房']);

@@ -53,56 +53,59 @@ export const PlaceItem = memo(function PlaceItem({
 
   const number = index + 1;
   return (
-    <SlideRow
+    <div
       className="place-item"
       role="listitem"
       style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
-      label={`${number} ${qrCode.description}`}
-      {...(describedBy === undefined ? {} : { describedBy })}
-      onActivate={state.onBodyTap}
-      actions={[
-        {
-          label: '编辑',
-          accessibleName: `编辑 ${number} ${qrCode.description}`,
-          color: '#7bc043',
-          onPress: () => state.startRename(),
-        },
-        {
-          label: '删除',
-          accessibleName: `删除 ${number} ${qrCode.description}`,
-          color: '#e74c41',
-          onPress: () => state.start(state.deleteRecord(place)),
-        },
-      ]}
     >
-      <div className="place-item-body" onClick={state.onBodyTap}>
-        <span className="place-item-number">{number}</span>
-        {state.isEditing ? (
-          <form
-            className="place-item-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              // The keyboard's action key: the keyboard closes and the name is stored.
-              event.currentTarget.querySelector('input')?.blur();
-              state.start(state.confirmRename(place));
-            }}
-          >
-            <input
-              className="place-item-editor"
-              type="text"
-              enterKeyHint="done"
-              autoFocus
-              aria-label={`第${number}个场所码的名称`}
-              defaultValue={state.textController.text}
-              onChange={(event) => state.textController.setText(event.currentTarget.value)}
-              // A tap on the editor moves its cursor; it is no tap on the row.
-              onClick={(event) => event.stopPropagation()}
-            />
-          </form>
-        ) : (
-          <span className="place-item-name">{qrCode.description}</span>
-        )}
-      </div>
-    </SlideRow>
+      <SlideRow
+        label={`${number} ${qrCode.description}`}
+        {...(describedBy === undefined ? {} : { describedBy })}
+        onActivate={state.onBodyTap}
+        actions={[
+          {
+            label: '编辑',
+            accessibleName: `编辑 ${number} ${qrCode.description}`,
+            color: '#7bc043',
+            onPress: () => state.startRename(),
+          },
+          {
+            label: '删除',
+            accessibleName: `删除 ${number} ${qrCode.description}`,
+            color: '#e74c41',
+            onPress: () => state.start(state.deleteRecord(place)),
+          },
+        ]}
+      >
+        <div className="place-item-body" onClick={state.onBodyTap}>
+          <span className="place-item-number">{number}</span>
+          {state.isEditing ? (
+            <form
+              className="place-item-form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                // The keyboard's action key: the keyboard closes and the name is stored.
+                event.currentTarget.querySelector('input')?.blur();
+                state.start(state.confirmRename(place));
+              }}
+            >
+              <input
+                className="place-item-editor"
+                type="text"
+                enterKeyHint="done"
+                autoFocus
+                aria-label={`第${number}个场所码的名称`}
+                defaultValue={state.textController.text}
+                onChange={(event) => state.textController.setText(event.currentTarget.value)}
+                // A tap on the editor moves its cursor; it is no tap on the row.
+                onClick={(event) => event.stopPropagation()}
+              />
+            </form>
+          ) : (
+            <span className="place-item-name">{qrCode.description}</span>
+          )}
+        </div>
+      </SlideRow>
+    </div>
   );
 });

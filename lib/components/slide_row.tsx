@@ -2,7 +2,6 @@ import {
   createContext,
   useContext,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -53,9 +52,6 @@ export interface SlideRowProps {
   onActivate?: () => void;
   /** Class of the row's outer element; style the body through `.your-class .slide-row__body`. */
   className?: string;
-  /** Role and style of the outer element, so that a list can use the row as its item. */
-  role?: string;
-  style?: CSSProperties;
   /** The body, which slides left to reveal the actions. */
   children: ReactNode;
 }
@@ -369,8 +365,6 @@ export function SlideRow({
   describedBy,
   onActivate,
   className,
-  role,
-  style,
   children,
 }: SlideRowProps): ReactNode {
   const scope = useContext(ScopeContext);
@@ -389,8 +383,6 @@ export function SlideRow({
     <div
       ref={row}
       className={`slide-row${className ? ` ${className}` : ''}`}
-      role={role}
-      style={style}
       onKeyDown={slider.onKeyDown}
     >
       <div
