@@ -102,6 +102,42 @@ test.describe('the saved list', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
+  test('a finger sliding a row uncovers both actions with their labels, which a closed row lacks', async ({
+    page,
+  }) => {
+    await openWithCodes(page, NAMES);
+    const row = rows(page).nth(1);
+    const labels = row.locator('.slide-row__label');
+    await expect(labels).toHaveCount(0);
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      });
+    await touch('touchStart', box.x + box.width * 0.9);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', box.x + box.width * (0.9 - step * 0.06));
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(120);
+    await touch('touchEnd');
+    await cdp.detach();
+    await page.waitForTimeout(400);
+    await expect(labels).toHaveText(['编辑', '删除']);
+    // Both labels stand whole in the uncovered right half of the row.
+    for (const label of await labels.all()) {
+      const at = (await label.boundingBox())!;
+      expect(at.x).toBeGreaterThanOrEqual(box.x + box.width / 2 - 0.5);
+      expect(at.x + at.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+      expect(at.y).toBeGreaterThanOrEqual(box.y);
+    }
+    // The rows around it were never moved and still make no labels.
+    await expect(rows(page).nth(0).locator('.slide-row__label')).toHaveCount(0);
+  });
+
   test('a long name runs on one line past the edge', async ({ page }) => {
     await openWithCodes(page, ['很长的名字'.repeat(20)]);
     const name = await listed(page).first().boundingBox();

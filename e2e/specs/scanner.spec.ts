@@ -178,8 +178,33 @@ test.describe('readying the scanner ahead of the first scan', () => {
     await page.waitForTimeout(500);
     expect(decoder).toEqual([]);
 
+    // The hidden screen it lays out ahead of the first scan comes and goes unseen.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { rehearsal: string[] }).rehearsal = []);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement && n.matches('.qv-scanner-rehearsal')) {
+              const box = n.querySelector('.qv-scanner')?.getBoundingClientRect();
+              seen.push(`added ${getComputedStyle(n).visibility} ${n.inert} ${box?.width}`);
+            }
+          }
+          for (const n of r.removedNodes) {
+            if (n instanceof HTMLElement && n.matches('.qv-scanner-rehearsal'))
+              seen.push('removed');
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    const rehearsal = () =>
+      page.evaluate(() => (window as unknown as { rehearsal: string[] }).rehearsal);
     await page.evaluate(() => window.scannerHarness.warmUp(false));
     await expect.poll(() => decoder.some((u) => u.endsWith('.wasm'))).toBe(true);
+    await expect
+      .poll(rehearsal)
+      .toEqual([expect.stringMatching(/^added hidden true \d/), 'removed']);
+    await expect(screen(page)).toHaveCount(0);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     // The worker started, and no camera was opened for it.
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)))

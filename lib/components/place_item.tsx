@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useLayoutEffect,
   useState,
@@ -24,13 +25,23 @@ export interface PlaceItemProps {
   qrCode: QRCode;
   /** The row's position in the list, from 0. */
   index: number;
+  /** The id of the element that says what a tap on a row does ({@link ROW_TAP_DESCRIPTION}). */
+  describedBy?: string;
+  /** Where the list places the row: its top in the list, in px. */
+  top?: number;
 }
 
 /**
  * One saved code: its number and name; a tap opens it in AliPay; slid left, rename or delete.
- * Screen readers reach both actions on a closed row too.
+ * Screen readers reach both actions on a closed row too. The row is the list's item itself,
+ * and renders again only when its record, number or place in the list change.
  */
-export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
+export const PlaceItem = memo(function PlaceItem({
+  qrCode,
+  index,
+  describedBy,
+  top,
+}: PlaceItemProps): ReactNode {
   const services = useContext(Services);
   if (services === undefined) throw new Error('PlaceItem needs a PlaceItemServicesProvider');
   const place = useScreenContext();
@@ -44,21 +55,13 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
   return (
     <div
       className="place-item"
-      onKeyDown={(event) => {
-        // Enter on the focused row does what a tap on its body does.
-        if (
-          event.key !== 'Enter' ||
-          (event.target as HTMLElement).getAttribute('role') !== 'group'
-        ) {
-          return;
-        }
-        event.preventDefault();
-        state.onBodyTap();
-      }}
+      role="listitem"
+      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
     >
       <SlideRow
         label={`${number} ${qrCode.description}`}
-        description={ROW_TAP_DESCRIPTION}
+        {...(describedBy === undefined ? {} : { describedBy })}
+        onActivate={state.onBodyTap}
         actions={[
           {
             label: '编辑',
@@ -74,7 +77,7 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
           },
         ]}
       >
-        <div className="place-item-body" onClick={() => state.onBodyTap()}>
+        <div className="place-item-body" onClick={state.onBodyTap}>
           <span className="place-item-number">{number}</span>
           {state.isEditing ? (
             <form
@@ -103,7 +106,6 @@ export function PlaceItem({ qrCode, index }: PlaceItemProps): ReactNode {
           )}
         </div>
       </SlideRow>
-      <div className="place-item-rule" aria-hidden="true" />
     </div>
   );
-}
+});

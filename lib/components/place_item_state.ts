@@ -56,11 +56,11 @@ export class PlaceItemState {
     return openAliPay(text, this.services.launcher);
   }
 
-  /** A tap on the row's body hands its code to AliPay, editing or not. */
-  onBodyTap(): void {
+  /** A tap on the row's body hands its code to AliPay, editing or not. Bound: a handler. */
+  readonly onBodyTap = (): void => {
     this.start(this._openAliPay(percentEncode(this.record.qrCodeResult)));
     this.services.onHandOver?.(this.record);
-  }
+  };
 
   startRename(): void {
     if (!this.isEditing && this.record.description !== this.textFrom) {

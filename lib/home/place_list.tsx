@@ -1,18 +1,23 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { PlaceItem } from '../components/place_item';
+import { useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { PlaceItem, ROW_TAP_DESCRIPTION } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
 
 /** A row's height before one is measured: 16 + 28 + 16, and the rule. */
 const ESTIMATED_ROW_HEIGHT = 60.5;
-/** Rows made beyond each edge of the view: enough for a finger's scroll, few to make in a fling. */
-const OVERSCAN = 3;
+/**
+ * Rows made beyond each edge of the view: 121 px, a frame of a finger's brisk scroll while the
+ * page lags behind the screen; in a fling, where every frame makes its rows afresh, each one
+ * more costs a sixteenth of the frame.
+ */
+const OVERSCAN = 2;
 
 function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const scope = useSlideRowScope();
+  const descriptionId = useId();
   // Every row has the same height (one line, never wrapped), so one row is measured once,
   // unrounded, and that height stands for all: rows are not measured as they come into view,
   // which had the list lay out every row again whenever a measure differed from the estimate.
@@ -41,7 +46,11 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
     if (Math.abs(measured - ESTIMATED_ROW_HEIGHT) > 0.01) virtualizer.measure();
   });
   return (
-    <div ref={scroller} className="place-list" onScroll={() => scope.listScrolled()}>
+    <div ref={scroller} className="place-list" onScroll={scope.listScrolled}>
+      {/* What a tap on a row does, told by every row to assistive technology; never shown. */}
+      <span id={descriptionId} hidden>
+        {ROW_TAP_DESCRIPTION}
+      </span>
       <div
         ref={inner}
         className="place-list-inner"
@@ -52,15 +61,13 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
           const code = list[item.index];
           if (code === undefined) return null;
           return (
-            <div
+            <PlaceItem
               key={item.key}
-              data-index={item.index}
-              role="listitem"
-              className="place-list-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <PlaceItem qrCode={code} index={item.index} />
-            </div>
+              qrCode={code}
+              index={item.index}
+              describedBy={descriptionId}
+              top={item.start}
+            />
           );
         })}
       </div>

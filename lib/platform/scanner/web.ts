@@ -2,7 +2,8 @@ import { TextListeners } from './text_listeners';
 import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
 import type { ScanFormat, ScanKit } from './contract';
-import type { DecodePurpose } from './web/decode_protocol';
+import { openCamera } from './web/camera';
+import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
 import {
   createDecoder,
   DecoderUnavailableError,
@@ -22,9 +23,6 @@ export interface WebScanKitOptions {
   /** The app's backup actions, offered on the scanning screen. */
   backup?: BackupMenu;
 }
-
-/** The size of the camera's usual frame, so that the warm-up decode runs the same code. */
-const WARM_UP_FRAME = { width: 640, height: 480 };
 
 function browserSaveData(): boolean {
   const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
@@ -58,31 +56,56 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     return made;
   };
 
-  const decode = (image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome> =>
+  const decode = (image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome> =>
     currentDecoder().decode(image, purpose);
 
+  /** Runs each step in an idle moment of its own, until the handle is released. */
+  const atIdle = (steps: readonly (() => void)[]): void => {
+    const [step, ...rest] = steps;
+    if (step === undefined) return;
+    const next = (): void => {
+      if (texts.released || screen !== null) {
+        // The last step takes away whatever the earlier ones put up.
+        steps.at(-1)?.();
+        return;
+      }
+      step();
+      atIdle(rest);
+    };
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(next);
+    else win.setTimeout(next, 0);
+  };
+
   /**
-   * Starts the worker, compiles the .wasm and runs one decode of a blank frame. Listing the
-   * cameras, which turns none on, has the browser start its capture service ahead of the first
-   * getUserMedia.
+   * Starts the worker, compiles the .wasm and decodes a frame with a code in it, then lays out a
+   * hidden scanning screen, a part at a time. Listing the cameras, which turns none on, has the
+   * browser start its capture service ahead of the first getUserMedia.
    */
   const warmUp = async (): Promise<void> => {
     const devices = win.navigator.mediaDevices as MediaDevices | undefined;
     if (typeof devices?.enumerateDevices === 'function') {
       void devices.enumerateDevices().catch(reportError);
     }
-    const { width, height } = WARM_UP_FRAME;
-    const blank = await win.createImageBitmap(new win.ImageData(width, height));
-    if (texts.released) {
-      blank.close();
-      return;
-    }
     try {
-      await decode(blank, 'frame');
+      await currentDecoder().warmUp();
     } catch (error) {
       // A decoder that cannot load has been reported already; the first scan tries again.
       if (!(error instanceof DecoderUnavailableError)) throw error;
     }
+    if (texts.released || screen !== null) return;
+    atIdle(new ScanScreen(doc, rehearsalHooks).rehearsal());
+  };
+
+  /** The rehearsal's screen never opens: nothing reaches its hooks. */
+  const rehearsalHooks = {
+    decode: (image: DecodeImage): Promise<DecodeOutcome> => {
+      image.close();
+      return Promise.resolve({ texts: [], ms: 0 });
+    },
+    onCode: () => undefined,
+    onDismiss: () => undefined,
+    reportError,
+    ...(options.backup === undefined ? {} : { backup: options.backup }),
   };
 
   const onPopState = (): void => {
@@ -103,6 +126,8 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   };
 
   const openScreen = (): void => {
+    // Asked for before the screen is built: the browser starts the camera meanwhile.
+    const camera = openCamera(win.navigator);
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
@@ -120,7 +145,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     screen = opened;
     screenEntry = screenHistory.push();
     win.addEventListener('popstate', onPopState);
-    opened.open();
+    opened.open(camera);
     // The .wasm loads while the camera starts, not after its first frame.
     currentDecoder();
   };

@@ -2,20 +2,21 @@
 
 /**
  * A camera frame is decoded on the clock of the preview, a chosen picture once with every effort:
- * the two get different reader settings.
+ * the two get different reader settings. A warm-up decodes the worker's own frame of a code, so
+ * that the first real frame finds the reader compiled and run.
  */
 export type DecodePurpose = 'frame' | 'picture';
 
-export interface DecodeRequest {
-  id: number;
-  purpose: DecodePurpose;
-  image: ImageBitmap;
-}
+/** A camera frame goes over as the video's own frame where the browser can, not copied first. */
+export type DecodeImage = ImageBitmap | VideoFrame;
+
+export type DecodeRequest =
+  { id: number; purpose: DecodePurpose; image: DecodeImage } | { id: number; purpose: 'warmUp' };
 
 export type DecodeReply =
   | { kind: 'ready' }
   /** The decoder cannot start (its .wasm did not load): no request will ever be answered. */
   | { kind: 'unavailable'; message: string }
-  /** `ms` is the worker's own time on the request: pixels out of the bitmap plus the decode. */
+  /** `ms` is the worker's own time on the request: pixels out of the image plus the decode. */
   | { kind: 'decoded'; id: number; texts: string[]; ms: number }
   | { kind: 'failed'; id: number; message: string };

@@ -5,8 +5,9 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { codeText } from '../code_text';
-import type { DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
+import type { DecodeImage, DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
 import { pictureAttempts, readInAttempts, type PictureAttempt } from './picture_attempts';
+import { warmUpPixels } from './warm_up_frame';
 
 // The project's types are the window's; this is the little of a worker's scope used here.
 interface WorkerScope {
@@ -51,10 +52,19 @@ ready.then(
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
+/** The size of the camera's usual frame, so that the warm-up runs the code a frame runs. */
+const WARM_UP_FRAME = { width: 640, height: 480 };
+
+const sizeOf = (image: DecodeImage): { width: number; height: number } =>
+  'displayWidth' in image
+    ? { width: image.displayWidth, height: image.displayHeight }
+    : { width: image.width, height: image.height };
+
 /** The image's pixels, at `scale` of its size (smoothed when scaled). */
-function pixelsOf(image: ImageBitmap, scale = 1): ImageData {
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
+function pixelsOf(image: DecodeImage, scale = 1): ImageData {
+  const size = sizeOf(image);
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
   if (canvas === null || context === null) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
@@ -78,34 +88,52 @@ const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[]
   results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
 
 /** A camera frame: one fast pass, the next frame being the next chance. */
-async function readFrame(image: ImageBitmap): Promise<string[]> {
+async function readFrame(image: DecodeImage): Promise<string[]> {
   return validTexts(await readBarcodes(pixelsOf(image), OPTIONS.frame));
 }
 
 /** A chosen picture: attempt after attempt, until one finds a code. */
-async function readPicture(image: ImageBitmap): Promise<string[]> {
+async function readPicture(image: DecodeImage): Promise<string[]> {
   const attempt = async ({ scale, binarizer }: PictureAttempt): Promise<string[]> =>
     validTexts(await readBarcodes(pixelsOf(image, scale), { ...OPTIONS.picture, binarizer }));
-  const attempts = pictureAttempts(image.width, image.height);
-  return (await readInAttempts(attempts, attempt, () => performance.now())).texts;
+  const { width, height } = sizeOf(image);
+  return (await readInAttempts(pictureAttempts(width, height), attempt, () => performance.now()))
+    .texts;
+}
+
+/** The warm-up: a frame's pass over a frame with a code, through the canvas as a frame goes. */
+async function readWarmUpFrame(): Promise<string[]> {
+  const { width, height } = WARM_UP_FRAME;
+  const bitmap = await createImageBitmap(new ImageData(warmUpPixels(width, height), width, height));
+  try {
+    return await readFrame(bitmap);
+  } finally {
+    bitmap.close();
+  }
 }
 
 async function decode(request: DecodeRequest): Promise<DecodeReply> {
-  const { id, image, purpose } = request;
+  const { id } = request;
+  const image = request.purpose === 'warmUp' ? null : request.image;
   try {
     await ready;
   } catch {
-    image.close();
+    image?.close();
     return { kind: 'failed', id, message: 'the decoder is unavailable' };
   }
   const start = performance.now();
   try {
-    const texts = purpose === 'frame' ? await readFrame(image) : await readPicture(image);
+    const texts =
+      image === null
+        ? await readWarmUpFrame()
+        : request.purpose === 'frame'
+          ? await readFrame(image)
+          : await readPicture(image);
     return { kind: 'decoded', id, texts, ms: performance.now() - start };
   } catch (error) {
     return { kind: 'failed', id, message: String(error) };
   } finally {
-    image.close();
+    image?.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DecodePurpose, DecodeReply, DecodeRequest } from './decode_protocol';
+import type { DecodeImage, DecodePurpose, DecodeReply, DecodeRequest } from './decode_protocol';
 
 /** The decoder cannot work any more (its worker or its .wasm failed): make a new one to retry. */
 export class DecoderUnavailableError extends Error {
@@ -13,7 +13,9 @@ export interface DecodeOutcome {
 
 export interface Decoder {
   /** Decodes `image`, taking it over (it is transferred to the worker and closed there). */
-  decode(image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  decode(image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  /** Decodes the worker's own frame of a code, as a camera frame is decoded; no image crosses. */
+  warmUp(): Promise<DecodeOutcome>;
   /** Resolves once the .wasm is loaded; rejects with DecoderUnavailableError if it never will. */
   readonly ready: Promise<void>;
   close(): void;
@@ -82,6 +84,12 @@ export function createDecoder(onFailure: (error: Error) => void): Decoder {
   });
   worker.addEventListener('messageerror', () => fail('The code decoder sent an unreadable reply'));
 
+  const ask = (request: DecodeRequest, transfer: Transferable[]): Promise<DecodeOutcome> =>
+    new Promise<DecodeOutcome>((resolve, reject) => {
+      pending.set(request.id, { resolve, reject });
+      worker.postMessage(request, transfer);
+    });
+
   return {
     ready,
     decode(image, purpose) {
@@ -89,12 +97,11 @@ export function createDecoder(onFailure: (error: Error) => void): Decoder {
         image.close();
         return Promise.reject(failure);
       }
-      const id = nextId++;
-      return new Promise<DecodeOutcome>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        const request: DecodeRequest = { id, purpose, image };
-        worker.postMessage(request, [image]);
-      });
+      return ask({ id: nextId++, purpose, image }, [image]);
+    },
+    warmUp() {
+      if (failure !== null) return Promise.reject(failure);
+      return ask({ id: nextId++, purpose: 'warmUp' }, []);
     },
     close() {
       worker.terminate();

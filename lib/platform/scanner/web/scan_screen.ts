@@ -1,6 +1,6 @@
 import type { ReportError } from '../../../utils/uncaught';
-import { openCamera, stopStream } from './camera';
-import type { DecodePurpose } from './decode_protocol';
+import { stopStream, type CameraOutcome } from './camera';
+import type { DecodeImage, DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { SCREEN_LINES } from '../lines';
 import type { BackupMenu } from '../backup_menu';
@@ -10,7 +10,7 @@ import './scan_screen.css';
 type Tone = 'hint' | 'busy' | 'error';
 
 export interface ScreenHooks {
-  decode(image: ImageBitmap, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  decode(image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome>;
   /** A code was read; the screen has already closed itself. */
   onCode(text: string): void;
   /** The user asked to leave (close button, Escape); the owner closes the screen. */
@@ -37,6 +37,8 @@ export class ScanScreen {
   private readonly albumButton: HTMLButtonElement;
   private readonly backupButton: HTMLButtonElement | null;
   private readonly controls: OverlayControls;
+  /** The root's children, in order: a rehearsal lays them out one at a time. */
+  private readonly parts: readonly HTMLElement[];
   private readonly restoreFocus: Element | null;
   private stream: MediaStream | null = null;
   private closed = false;
@@ -120,7 +122,8 @@ export class ScanScreen {
     stage.className = 'qv-scanner__stage';
     stage.append(finder);
 
-    root.append(video, head, stage, status, bar, picker);
+    this.parts = [video, head, stage, status, bar, picker];
+    root.append(...this.parts);
     this.root = root;
     this.video = video;
     this.status = status;
@@ -130,10 +133,13 @@ export class ScanScreen {
     this.controls = controls;
   }
 
-  open(): void {
+  /**
+   * Shows the screen over `camera`, which its owner asked for before building the screen, so
+   * that the browser starts the camera while the screen is being built and laid out.
+   */
+  open(camera: Promise<CameraOutcome>): void {
     this.setStatus(SCREEN_LINES.starting, 'busy');
-    // The camera is asked for first: the browser starts it while the screen is being laid out.
-    void this.startCamera().catch((error: unknown) => this.hooks.reportError(error));
+    void this.startCamera(camera).catch((error: unknown) => this.hooks.reportError(error));
     this.doc.body.append(this.root);
     this.doc.addEventListener('keydown', this.onKey, true);
     this.closeButton.focus();
@@ -162,10 +168,40 @@ export class ScanScreen {
     return this.status.textContent === SCREEN_LINES.starting;
   }
 
-  private async startCamera(): Promise<void> {
-    const nav = this.doc.defaultView?.navigator;
-    if (nav === undefined) throw new Error('The scanner document has no window');
-    const outcome = await openCamera(nav);
+  /**
+   * Steps that each lay out one more part of this screen, hidden and inert, and a last one that
+   * takes it away: run at idle, one step a task, they leave the browser with what the first
+   * open would otherwise pay for (the media elements' style sheet, the fonts of the screen's
+   * texts, its layout) without a long task. The screen is never opened afterwards.
+   */
+  rehearsal(): (() => void)[] {
+    const host = this.doc.createElement('div');
+    host.className = 'qv-scanner-rehearsal';
+    host.inert = true;
+    host.setAttribute('aria-hidden', 'true');
+    this.root.replaceChildren();
+    this.setStatus(SCREEN_LINES.starting, 'busy');
+    host.append(this.root);
+    const layOut = (): void => void this.root.getBoundingClientRect();
+    return [
+      () => this.doc.body.append(host),
+      ...this.parts.map((part) => () => {
+        if (!host.isConnected) return;
+        this.root.append(part);
+        layOut();
+      }),
+      () => {
+        if (!host.isConnected) return;
+        this.setStatus(SCREEN_LINES.hint, 'hint');
+        this.root.classList.add('qv-scanner--live');
+        layOut();
+      },
+      () => host.remove(),
+    ];
+  }
+
+  private async startCamera(camera: Promise<CameraOutcome>): Promise<void> {
+    const outcome = await camera;
     if (this.closed) {
       if (outcome.ok) stopStream(outcome.stream);
       return;
@@ -189,6 +225,8 @@ export class ScanScreen {
     if (this.showsStarting()) this.setStatus(SCREEN_LINES.hint, 'hint');
     this.root.classList.add('qv-scanner--live');
     this.watchFrames();
+    // The frame the video holds now is the first chance: not left for the next frame's callback.
+    void this.decodeFrame().catch(this.hooks.reportError);
   }
 
   /** One frame in flight at a time; a frame that shows up meanwhile is taken when it lands. */
@@ -215,12 +253,12 @@ export class ScanScreen {
     this.frameWaiting = false;
     try {
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      const bitmap = await createImageBitmap(this.video);
+      const image = await this.grabFrame();
       if (this.closed) {
-        bitmap.close();
+        image.close();
         return;
       }
-      const { texts } = await this.hooks.decode(bitmap, 'frame');
+      const { texts } = await this.hooks.decode(image, 'frame');
       const text = texts[0];
       if (text !== undefined) this.found(text);
     } catch (error) {
@@ -239,6 +277,21 @@ export class ScanScreen {
         void this.decodeFrame().catch(this.hooks.reportError);
       }
     }
+  }
+
+  /**
+   * The video's current frame. A VideoFrame shares the frame the video holds, and the worker
+   * converts it; a bitmap, where there is no VideoFrame, is a copy made on this thread.
+   */
+  private async grabFrame(): Promise<DecodeImage> {
+    if (typeof VideoFrame === 'function') {
+      try {
+        return new VideoFrame(this.video);
+      } catch {
+        // A frame the browser will not wrap is still one it can copy.
+      }
+    }
+    return createImageBitmap(this.video);
   }
 
   private async decodePicture(file: File): Promise<void> {
