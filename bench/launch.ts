@@ -2,11 +2,12 @@
  * A launch for one saved code, as a home-screen shortcut starts the installed web app: the time
  * from the navigation to `/?open=<key>` to the AliPay deep-link request, with 1,000 saved codes
  * and the service worker installed, each run a fresh page; unthrottled and at 4× CPU throttling.
+ * `LAUNCH_TRACE=1 npm run bench -- --only launch` prints where the time goes as well.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import config from '../playwright.config';
 import { ROOT, run, spread, startPreview, type Spread } from './support';
 import { writeProfile } from '../e2e/support/profile';
@@ -53,9 +54,57 @@ async function launchOnce(context: BrowserContext, url: string, rate: number): P
   const response = await navigation;
   if (!response?.fromServiceWorker()) throw new Error('the launch was not served by the worker');
   const origin = await page.evaluate(() => performance.timeOrigin);
+  if (TRACE) await trace(page, at - origin);
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return at - origin;
+}
+
+/** With LAUNCH_TRACE set, each run's milestones are kept and their medians printed per rate. */
+const TRACE = process.env['LAUNCH_TRACE'] !== undefined;
+const milestones = new Map<string, number[]>();
+
+type Entry = [type: string, name: string, start: number, end: number];
+
+/** Every entry of a timeline, as plain values; a string, for the page and the worker alike. */
+const ENTRIES = `performance.getEntries().map((e) => [e.entryType, e.name, e.startTime,
+  'responseEnd' in e ? e.responseEnd : e.startTime + e.duration])`;
+
+/**
+ * The page's and the SQLite worker's timelines, on the page's clock: navigation, every file
+ * fetched, the worker's start and any performance marks, beside the deep link.
+ */
+async function trace(page: Page, link: number): Promise<void> {
+  const row = new Map<string, number>([['deep link', link]]);
+  const short = (name: string) => name.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\./, '.');
+  const add = (entries: Entry[], shift: number, who: string) => {
+    for (const [type, name, start, end] of entries) {
+      if (type === 'navigation') row.set(`${who} navigation answered`, end + shift);
+      else if (type === 'mark') row.set(`${who} mark ${name}`, start + shift);
+      else if (type === 'resource') {
+        row.set(`${who} ${short(name)} asked`, start + shift);
+        row.set(`${who} ${short(name)} arrived`, end + shift);
+      }
+    }
+  };
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  add((await page.evaluate(ENTRIES)) as Entry[], 0, 'page');
+  for (const worker of page.workers()) {
+    if (!worker.url().includes('web_worker')) continue;
+    const origin = await worker.evaluate(() => performance.timeOrigin);
+    row.set('worker started', origin - pageOrigin);
+    add((await worker.evaluate(ENTRIES)) as Entry[], origin - pageOrigin, 'worker');
+  }
+  for (const [name, at] of row) milestones.set(name, [...(milestones.get(name) ?? []), at]);
+}
+
+function printTrace(rate: number): void {
+  console.log(`Milestones at ${rate}×, median ms after navigation`);
+  const rows = [...milestones].map(([name, at]) => [name, spread(at).median] as const);
+  for (const [name, at] of rows.sort((x, y) => x[1] - y[1])) {
+    console.log(`${at.toFixed(1).padStart(8)}  ${name}`);
+  }
+  milestones.clear();
 }
 
 export interface LaunchFigures {
@@ -87,6 +136,7 @@ export async function benchLaunch(): Promise<LaunchFigures[]> {
       const samples: number[] = [];
       for (let i = 0; i < RUNS; i++) samples.push(await launchOnce(context, url, rate));
       figures.push({ rate, times: spread(samples) });
+      if (TRACE) printTrace(rate);
     }
     return figures;
   } finally {
