@@ -14,7 +14,7 @@ import { writeProfile } from '../e2e/support/profile';
 
 const ROWS = 1_000;
 const KEY = 500;
-const RUNS = 9;
+const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 9);
 const SETTLE_MS = 1000;
 /** The aims, by CPU throttling rate. */
 export const LAUNCH_AIMS_MS: Record<number, number> = { 1: 300, 4: 600 };
@@ -108,19 +108,15 @@ function printTrace(rate: number): void {
 }
 
 export interface LaunchFigures {
+  /** The build measured: the one just made, or a kept one compared with others. */
+  build: string;
   rate: number;
   times: Spread;
 }
 
-export async function benchLaunch(): Promise<LaunchFigures[]> {
-  // Measure the code as it stands, not an older e2e build.
-  await run(process.execPath, [
-    join(ROOT, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--mode',
-    'e2e',
-  ]);
-  const { url, server } = await startPreview('/e2e/harness/store.html');
+/** One build served and installed in a browser profile of its own (its own origin). */
+async function startBuild(outDir?: string) {
+  const { url, server } = await startPreview('/e2e/harness/store.html', outDir);
   const profile = mkdtempSync(join(tmpdir(), 'quenvik-launch-'));
   writeProfile(profile, url);
   const context = await chromium.launchPersistentContext(profile, {
@@ -129,20 +125,55 @@ export async function benchLaunch(): Promise<LaunchFigures[]> {
     isMobile: true,
     hasTouch: true,
   });
+  const stop = async () => {
+    await context.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+  };
   try {
     await install(context, url);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { build: outDir ?? 'dist-e2e', url, context, stop };
+}
+
+/**
+ * The launch of the code as it stands. `LAUNCH_AB=dirA,dirB` compares e2e builds kept in those
+ * folders instead (e.g. `vite build --mode e2e --outDir /tmp/a`), their runs interleaved so that
+ * the machine's load falls on all alike.
+ */
+export async function benchLaunch(): Promise<LaunchFigures[]> {
+  const kept = process.env['LAUNCH_AB']?.split(',').filter((d) => d !== '');
+  if (kept === undefined) {
+    // Measure the code as it stands, not an older e2e build.
+    await run(process.execPath, [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'e2e',
+    ]);
+  }
+  const builds: Awaited<ReturnType<typeof startBuild>>[] = [];
+  try {
+    for (const outDir of kept ?? [undefined]) builds.push(await startBuild(outDir));
     const figures: LaunchFigures[] = [];
     for (const rate of [1, 4]) {
-      const samples: number[] = [];
-      for (let i = 0; i < RUNS; i++) samples.push(await launchOnce(context, url, rate));
-      figures.push({ rate, times: spread(samples) });
+      const samples = builds.map(() => [] as number[]);
+      for (let i = 0; i < RUNS; i++) {
+        for (const [b, { context, url }] of builds.entries()) {
+          samples[b]!.push(await launchOnce(context, url, rate));
+        }
+      }
+      for (const [b, { build }] of builds.entries()) {
+        figures.push({ build, rate, times: spread(samples[b]!) });
+      }
       if (TRACE) printTrace(rate);
     }
     return figures;
   } finally {
-    await context.close();
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
+    for (const { stop } of builds) await stop();
   }
 }
 
@@ -155,6 +186,7 @@ export function printLaunchFigures(figures: readonly LaunchFigures[]): void {
     const aim = LAUNCH_AIMS_MS[f.rate] ?? Infinity;
     console.log(
       [
+        ...(figures.some((g) => g.build !== f.build) ? [f.build.padEnd(16)] : []),
         `${f.rate}×`.padEnd(7),
         f.times.median.toFixed(0).padStart(6),
         f.times.p95.toFixed(0).padStart(6),
