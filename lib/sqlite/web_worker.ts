@@ -4,6 +4,8 @@
  *
  * Requests are served strictly one after another, so answers leave in the order of the asks.
  */
+// First, so that the .wasm is on its way before the rest of the script is evaluated.
+import { compiledSqlite, instantiateCompiled } from './web_worker_wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -23,10 +25,12 @@ interface Engine {
 }
 
 // The module's typings omit its options; it does honour locateFile, which keeps the .wasm on
-// our own origin.
-const initModule = sqlite3InitModule as unknown as (options: {
-  locateFile: (file: string) => string;
-}) => Promise<Sqlite3Static>;
+// our own origin, and instantiateWasm, which takes the .wasm compiled ahead.
+const initModule = sqlite3InitModule as unknown as (
+  options: { locateFile: (file: string) => string } & Partial<
+    ReturnType<typeof instantiateCompiled>
+  >,
+) => Promise<Sqlite3Static>;
 
 interface LockManagerLike {
   request(
@@ -76,8 +80,17 @@ let failedBefore = false;
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await initModule({ locateFile: () => wasmUrl });
-    await holdPoolLock();
+    // The .wasm compiled as the worker started, on a first try; a retry fetches it afresh.
+    const compiled = failedBefore ? undefined : instantiateCompiled(compiledSqlite);
+    const init = initModule({
+      locateFile: () => wasmUrl,
+      ...(compiled && { instantiateWasm: compiled.instantiateWasm }),
+    });
+    // The lock is asked for meanwhile: it does not depend on SQLite.
+    const [sqlite3] = await Promise.all([
+      compiled ? Promise.race([init, compiled.failed]) : init,
+      holdPoolLock(),
+    ]);
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
@@ -298,6 +311,9 @@ function noteQuotaRefusals(): void {
   }
 }
 noteQuotaRefusals();
+
+// Every request needs SQLite and the pool: they start with the worker, not with its first message.
+void engine().catch(() => undefined);
 
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
