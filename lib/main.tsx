@@ -46,9 +46,10 @@ if (!Capacitor.isNativePlatform()) {
   else afterAppArrived(() => startSqlite(true));
 }
 // A launch for one saved code hands it over before the app loads, so that the page's thread is
-// free to answer SQLite's worker at once; the home screen follows as usual.
+// free to answer SQLite's worker at once; the home screen follows as usual. Should that part
+// fail, it is reported and the app starts all the same.
 if (!Capacitor.isNativePlatform() && new URLSearchParams(location.search).has(OPEN_PARAM)) {
-  await (await import('./launch_main')).launchAhead(reportUncaught);
+  await import('./launch_main').then((m) => m.launchAhead(reportUncaught)).catch(reportUncaught);
 }
 // The app is a chunk of its own, loaded after this small entry has run: a worker starts only on
 // a turn of the page's thread, and the app's first render is a long task on a slow phone, so
