@@ -141,8 +141,8 @@ async function startBuild(outDir?: string) {
 
 /**
  * The launch of the code as it stands. `LAUNCH_AB=dirA,dirB` compares e2e builds kept in those
- * folders instead (e.g. `vite build --mode e2e --outDir /tmp/a`), their runs interleaved so that
- * the machine's load falls on all alike.
+ * folders instead (each made by `vite build --mode e2e --outDir <dir> --emptyOutDir`), their
+ * runs interleaved so that the machine's load falls on all alike.
  */
 export async function benchLaunch(): Promise<LaunchFigures[]> {
   const kept = process.env['LAUNCH_AB']?.split(',').filter((d) => d !== '');
