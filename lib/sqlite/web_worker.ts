@@ -4,7 +4,6 @@
  *
  * Requests are served strictly one after another, so answers leave in the order of the asks.
  */
-// First, so that the .wasm is on its way before the rest of the script is evaluated.
 import { compiledSqlite, instantiateCompiled } from './web_worker_wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -276,7 +275,6 @@ async function openCopy(bytes: Uint8Array): Promise<number> {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse | WorkerStatus): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -316,7 +314,8 @@ noteQuotaRefusals();
 void engine().catch(() => undefined);
 
 let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event) => {
+/** Each request from the page, as web_worker_boot.ts passes it on, in the order they came. */
+export function handleRequest(event: MessageEvent<WorkerRequest>): void {
   const request = event.data;
   queue = queue.then(async () => {
     quotaRefused = false;
@@ -335,4 +334,4 @@ scope.onmessage = (event) => {
       });
     }
   });
-};
+}

@@ -2,9 +2,8 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 /**
  * SQLite's .wasm, fetched and compiled (streaming, off the worker's own thread) from the moment
- * the worker's script starts to run: the worker imports this first, so the compile overlaps
- * the evaluation of the rest of its script and of SQLite's JavaScript. A failure is the first
- * open's to report.
+ * the worker starts: its first script imports this, so the compile overlaps the loading of the
+ * rest, SQLite's JavaScript above all. A failure is the first open's to report.
  */
 export const compiledSqlite: Promise<WebAssembly.Module> = WebAssembly.compileStreaming(
   fetch(wasmUrl, { credentials: 'same-origin' }),
