@@ -166,12 +166,15 @@ describe('a launch carried out before the app loads', () => {
     await (await store.database).execute('DROP TABLE qr_code');
     await (await store.database).execute('CREATE TABLE qr_code (x TEXT)');
     const { begun, win } = launchAhead('https://app.test/?open=7');
-    await expect(begun).rejects.toThrow(/no such column/);
+    await expect(begun).rejects.toThrow(/no such column: _id/);
     const state = startApp(begun);
     await settled();
     expect(win.opened).toEqual([]);
-    expect(h.errors).toHaveLength(2);
-    expect(String(h.errors[0])).toMatch(/no such column/);
+    // The launch's failure once (its read of the one row), beside the list's own.
+    expect(h.errors.map(String).sort()).toEqual([
+      expect.stringMatching(/no such column: _id/),
+      expect.stringMatching(/no such column: time/),
+    ]);
     expect(state.storeProblem).toBeDefined();
   });
 });
