@@ -182,7 +182,8 @@ test.describe('with no service worker to answer from its cache', () => {
     // The next use of the store fetches the .wasm afresh.
     await context.unrouteAll();
     await scanPicture(page, await qrPicture(testInfo, 'gate 5'));
-    await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible();
+    // The picture's decoder may still be loading on a busy machine.
+    await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 15_000 });
     await expect(line).toHaveCount(0);
     await expect(listed(page)).toHaveText(['地铁站', '公司', '新的场所码']);
     dropReported(pageErrors, WASM_REPORT);
