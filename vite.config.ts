@@ -72,12 +72,14 @@ export default defineConfig(({ mode }) => {
           // Every navigation of the app, a launch URL such as /?open=last included, gets the start
           // page from the precache.
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/e2e\//],
+          // A launch URL (./?open=<key>) is public/launch-page.js's: the start page without the
+          // app's preloads.
+          navigateFallbackDenylist: [/^\/e2e\//, /^\/\?(.*&)?open=/],
           // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // No skipWaiting or clientsClaim: a new version waits until every tab is closed.
           // The share target's POST handler, a file of public/.
-          importScripts: ['share-target.js'],
+          importScripts: ['share-target.js', 'launch-page.js'],
         },
       }),
     ],
@@ -100,7 +102,8 @@ export default defineConfig(({ mode }) => {
  * The page gets a module preload of that chunk and its imports and links its styles, as it
  * would for a static import, so that a first visit fetches them with the entry. The app
  * chunk's preload is marked: on a first visit the entry starts fetching SQLite's worker and
- * .wasm once that chunk has arrived, so that the band never waits behind the .wasm.
+ * .wasm once that chunk has arrived, so that the band never waits behind the .wasm. Every tag
+ * added here is marked too: the service worker leaves them out of the page for a launch URL.
  */
 function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
   let base = '/';
@@ -134,7 +137,7 @@ function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
         visit(appChunk.fileName);
         const tag = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
-          attrs,
+          attrs: { ...attrs, 'data-app-preload': true },
           injectTo: 'head' as const,
         });
         return [

@@ -1,6 +1,8 @@
 /**
  * `npm run bench`: prints every benchmark's figures. `npm run bench -- --cpu 4` prints instead
- * the figures of a phone four times slower than this machine.
+ * the figures of a phone four times slower than this machine. `--only launch,startup` runs just
+ * the parts named (of store, backup, scanner, pictures, startup, launch; with `--cpu`, of the
+ * throttled parts).
  */
 import { parseArgs } from 'node:util';
 import { benchPictures, printPictureFigures } from './pictures';
@@ -29,6 +31,14 @@ if (options.cpu !== undefined) {
   process.exit(0);
 }
 
+const PARTS = ['store', 'backup', 'scanner', 'pictures', 'startup', 'launch'] as const;
+const only = new Set(options.only?.split(',') ?? PARTS);
+for (const part of only) {
+  if (!(PARTS as readonly string[]).includes(part)) {
+    throw new Error(`--only takes parts of ${PARTS.join(', ')}, not ${part}`);
+  }
+}
+
 const AIMS: Record<string, number> = {
   create: 1.2,
   readAllQRCode: 1.5,
@@ -36,27 +46,31 @@ const AIMS: Record<string, number> = {
   delete: 1.2,
 };
 
-const figures = await benchStore([1_000, 10_000]);
+if (only.has('store')) {
+  const figures = await benchStore([1_000, 10_000]);
 
-console.log('Store on better-sqlite3: median time per operation, store vs the same statement raw');
-console.log('rows    operation       store ms   raw ms   ratio  aim');
-for (const f of figures) {
-  const ratio = f.storeMs / f.rawMs;
-  const aim = AIMS[f.operation] ?? Infinity;
   console.log(
-    [
-      String(f.rows).padEnd(7),
-      f.operation.padEnd(15),
-      f.storeMs.toFixed(4).padStart(9),
-      f.rawMs.toFixed(4).padStart(8),
-      ratio.toFixed(2).padStart(7),
-      `${ratio <= aim ? '≤' : '>'}${aim}`,
-    ].join(' '),
+    'Store on better-sqlite3: median time per operation, store vs the same statement raw',
   );
+  console.log('rows    operation       store ms   raw ms   ratio  aim');
+  for (const f of figures) {
+    const ratio = f.storeMs / f.rawMs;
+    const aim = AIMS[f.operation] ?? Infinity;
+    console.log(
+      [
+        String(f.rows).padEnd(7),
+        f.operation.padEnd(15),
+        f.storeMs.toFixed(4).padStart(9),
+        f.rawMs.toFixed(4).padStart(8),
+        ratio.toFixed(2).padStart(7),
+        `${ratio <= aim ? '≤' : '>'}${aim}`,
+      ].join(' '),
+    );
+  }
 }
 
-printBackupFigures(await benchBackup(10_000, 15));
-printScannerFigures(await benchScanner());
-printPictureFigures(await benchPictures());
-printStartupFigures(await benchStartup());
-printLaunchFigures(await benchLaunch());
+if (only.has('backup')) printBackupFigures(await benchBackup(10_000, 15));
+if (only.has('scanner')) printScannerFigures(await benchScanner());
+if (only.has('pictures')) printPictureFigures(await benchPictures());
+if (only.has('startup')) printStartupFigures(await benchStartup());
+if (only.has('launch')) printLaunchFigures(await benchLaunch());

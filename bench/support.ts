@@ -30,10 +30,12 @@ export function run(command: string, args: string[]): Promise<void> {
   });
 }
 
+/** A preview server of the e2e build, or of the build kept in `outDir`. */
 export async function startPreview(
   harness = '/e2e/harness/scanner.html',
+  outDir?: string,
 ): Promise<{ url: string; server: ChildProcess }> {
-  if (!existsSync(join(ROOT, 'dist-e2e', harness))) {
+  if (outDir === undefined && !existsSync(join(ROOT, 'dist-e2e', harness))) {
     await run(process.execPath, [
       join(ROOT, 'node_modules/vite/bin/vite.js'),
       'build',
@@ -55,6 +57,7 @@ export async function startPreview(
       '--port',
       String(port),
       '--strictPort',
+      ...(outDir === undefined ? [] : ['--outDir', outDir]),
       // Vite refuses a second preview of the project; the test server may well be running.
       '--bypass-lock',
     ],

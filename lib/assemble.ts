@@ -7,13 +7,21 @@ import { healthCodeHost } from './config';
 import { DATABASE_FILE_NAME, QrCodeDatabase } from './data_helper';
 import type { HomeServices } from './home/home_state';
 import { HandOverHistory } from './launch/hand_over_history';
+import type { LaunchOutcome } from './launch/launch_code';
 import { systemClock } from './model/qr_code';
 import { currentPlatform, type Platform } from './platform';
 import { debugLog } from './utils/debug_log';
 import type { ReportError } from './utils/uncaught';
 
-/** The home screen's services on `platform`; configures the app's one store. */
-export function assembleServices(platform: Platform, reportError: ReportError): HomeServices {
+/**
+ * The home screen's services on `platform`; configures the app's one store. `begun` is a launch
+ * the entry has carried out already.
+ */
+export function assembleServices(
+  platform: Platform,
+  reportError: ReportError,
+  begun?: Promise<LaunchOutcome | undefined>,
+): HomeServices {
   QrCodeDatabase.configure({
     openSqlite: platform.openSqlite,
     databasesDirectory: platform.databasesDirectory,
@@ -43,6 +51,7 @@ export function assembleServices(platform: Platform, reportError: ReportError): 
     launch: {
       shortcuts: platform.appShortcuts,
       handOvers: new HandOverHistory(platform.keyValue, debugLog),
+      ...(begun === undefined ? {} : { begun }),
     },
   };
 }

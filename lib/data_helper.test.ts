@@ -57,13 +57,21 @@ describe('store on the Node databases directory', () => {
 
   it('instance is one object on the configured platform', async () => {
     const dir = await newTempDirectory();
-    QrCodeDatabase.configure({
-      openSqlite: openNodeSqlite,
-      databasesDirectory: nodeDatabasesDirectory(dir),
-    });
+    const databasesDirectory = nodeDatabasesDirectory(dir);
+    QrCodeDatabase.configure({ openSqlite: openNodeSqlite, databasesDirectory });
     expect(QrCodeDatabase.instance).toBe(QrCodeDatabase.instance);
     await QrCodeDatabase.instance.create(code);
-    expect(await QrCodeDatabase.instance.database).toBe(await QrCodeDatabase.instance.database);
+    const first = QrCodeDatabase.instance;
+    expect(await first.database).toBe(await first.database);
+    // The same engine and directory once more, as the app does after a launch: nothing changes.
+    QrCodeDatabase.configure({ openSqlite: openNodeSqlite, databasesDirectory });
+    expect(QrCodeDatabase.instance).toBe(first);
     expect(() => QrCodeDatabase.configure({} as never)).toThrow(/before the first use/);
+    expect(() =>
+      QrCodeDatabase.configure({
+        openSqlite: openNodeSqlite,
+        databasesDirectory: { ...databasesDirectory },
+      }),
+    ).toThrow(/before the first use/);
   });
 });

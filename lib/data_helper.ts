@@ -69,8 +69,20 @@ export class QrCodeDatabase {
   private static _platform: StorePlatform | undefined;
   private static _instance: QrCodeDatabase | undefined;
 
-  /** Sets what `instance` runs on; done once by the app's start-up, before any operation. */
+  /**
+   * Sets what `instance` runs on, before any operation. Setting the same engine and directory
+   * again changes nothing: a launch may have opened the store before the rest of the app is put
+   * together.
+   */
   static configure(platform: StorePlatform): void {
+    const current = QrCodeDatabase._platform;
+    if (
+      current !== undefined &&
+      current.openSqlite === platform.openSqlite &&
+      current.databasesDirectory === platform.databasesDirectory
+    ) {
+      return;
+    }
     if (QrCodeDatabase._instance !== undefined) {
       throw new Error('QrCodeDatabase.configure must come before the first use of instance');
     }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { OPEN_PARAM } from './platform/app_shortcuts/web';
 import { warmUpWebSqlite } from './sqlite/web';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
@@ -43,6 +44,12 @@ function afterAppArrived(then: () => void): void {
 if (!Capacitor.isNativePlatform()) {
   if (navigator.serviceWorker?.controller) startSqlite(false);
   else afterAppArrived(() => startSqlite(true));
+}
+// A launch for one saved code hands it over before the app loads, so that the page's thread is
+// free to answer SQLite's worker at once; the home screen follows as usual. Should that part
+// fail, it is reported and the app starts all the same.
+if (!Capacitor.isNativePlatform() && new URLSearchParams(location.search).has(OPEN_PARAM)) {
+  await import('./launch_main').then((m) => m.launchAhead(reportUncaught)).catch(reportUncaught);
 }
 // The app is a chunk of its own, loaded after this small entry has run: a worker starts only on
 // a turn of the page's thread, and the app's first render is a long task on a slow phone, so

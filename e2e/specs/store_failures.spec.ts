@@ -157,3 +157,35 @@ test('the notice of a failed save goes away by itself after a few seconds', asyn
   await expectReported(pageErrors, QUOTA_REPORT);
   dropReported(pageErrors, QUOTA_REPORT);
 });
+
+test.describe('with no service worker to answer from its cache', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  // The page's report of each read the missing .wasm failed, the refused fetch itself, and what
+  // SQLite's module logs as it tries its own fallback on a retry.
+  const WASM_REPORT =
+    /^(Uncaught error: .*WebAssembly|Failed to load resource: .* 503|wasm streaming compile failed|falling back to ArrayBuffer|failed to asynchronously prepare wasm|Aborted\(CompileError|Exception loading sqlite3 module)/;
+
+  test("SQLite's .wasm that does not load: the list says why, and once it loads every code is there", async ({
+    page,
+    context,
+    pageErrors,
+  }, testInfo) => {
+    await openWithCodes(page, ['地铁站', '公司']);
+    await context.route(/\/sqlite3-[\w-]+\.wasm$/, (route) => route.fulfill({ status: 503 }));
+    await page.goto('/');
+    const line = page.getByRole('alert').filter({ hasText: /^无法读取已保存的场所码/ });
+    await expect(line).toBeVisible();
+    await expect(listed(page)).toHaveCount(0);
+    await expectReported(pageErrors, WASM_REPORT);
+
+    // The next use of the store fetches the .wasm afresh.
+    await context.unrouteAll();
+    await scanPicture(page, await qrPicture(testInfo, 'gate 5'));
+    // The picture's decoder may still be loading on a busy machine.
+    await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 15_000 });
+    await expect(line).toHaveCount(0);
+    await expect(listed(page)).toHaveText(['地铁站', '公司', '新的场所码']);
+    dropReported(pageErrors, WASM_REPORT);
+  });
+});

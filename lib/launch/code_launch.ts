@@ -1,31 +1,21 @@
-import type { QrCodeDatabase } from '../data_helper';
-import { openAliPay, percentEncode } from '../handoff/alipay_link';
 import type { QRCode } from '../model/qr_code';
 import type { AppShortcuts, LaunchTarget, ShortcutEntry } from '../platform/app_shortcuts/contract';
-import type { UrlLauncher } from '../platform/launcher/contract';
 import { findOnKeyChain } from '../scan/record_key';
-import type { DebugLog } from '../utils/debug_log';
-import type { ReportError } from '../utils/uncaught';
 import type { HandOverHistory } from './hand_over_history';
+import { launchCode, type LaunchHandOff, type LaunchOutcome } from './launch_code';
 import { sameEntries, shortcutEntries } from './shortcut_list';
 
-/** Shown when the code asked for is not (or no longer) saved. */
-export const NOT_SAVED_TEXT = '这个场所码已不在列表中';
-/** Shown when the code handed over last is asked for and none has been handed over yet. */
-export const NONE_YET_TEXT = '还没有打开过场所码';
+export { NONE_YET_TEXT, NOT_SAVED_TEXT, type LaunchOutcome } from './launch_code';
 
 /** What launching a code needs of the platform. */
 export interface LaunchPlatform {
   shortcuts: AppShortcuts;
   handOvers: HandOverHistory;
+  /** A launch the entry has carried out already, before the rest of the app was loaded. */
+  begun?: Promise<LaunchOutcome | undefined>;
 }
 
-export interface CodeLaunchServices extends LaunchPlatform {
-  store: Pick<QrCodeDatabase, 'readQRCode'>;
-  launcher: UrlLauncher;
-  log: DebugLog;
-  reportError: ReportError;
-}
+export type CodeLaunchServices = LaunchPlatform & LaunchHandOff;
 
 /**
  * Opening a saved code straight from a launch (a web launch URL, a device shortcut), the record
@@ -49,8 +39,8 @@ export class CodeLaunch {
 
   /**
    * The start-up: a launch request reads its one row before `load` asks for the whole list (the
-   * store serves in call order), so the hand-off never waits for the list. `load` runs exactly
-   * once, whatever fails.
+   * store serves in call order), so the hand-off never waits for the list. A launch the entry has
+   * begun asked for its row long before. `load` runs exactly once, whatever fails.
    */
   async startUp(load: () => void): Promise<void> {
     let loading = false;
@@ -60,7 +50,13 @@ export class CodeLaunch {
       load();
     };
     try {
-      const target = await this.services.shortcuts.initialRequest();
+      const { begun, shortcuts } = this.services;
+      if (begun !== undefined) {
+        loadOnce();
+        const outcome = await begun;
+        if (outcome !== undefined) this.settle(outcome);
+      }
+      const target = await shortcuts.initialRequest();
       if (target !== undefined) await this.open(target, loadOnce);
     } finally {
       loadOnce();
@@ -75,32 +71,13 @@ export class CodeLaunch {
    * nothing and says so. `issued` runs as soon as the row's read has been asked for.
    */
   async open(target: LaunchTarget, issued: () => void = () => undefined): Promise<void> {
-    const { store, handOvers, launcher, log } = this.services;
-    let key: number | undefined;
-    try {
-      if (target.kind === 'key') key = target.key;
-      else if (target.kind === 'last') key = (await handOvers.recent())[0];
-    } catch (error) {
-      // The history is the platform's: without it the launch opens nothing, the list still loads.
-      issued();
-      throw error;
-    }
-    if (key === undefined) {
-      issued();
-      if (target.kind === 'invalid') log(`launch asked for "${target.text}", which is no key`);
-      this.showNotice(target.kind === 'last' ? NONE_YET_TEXT : NOT_SAVED_TEXT);
-      return;
-    }
-    const read = store.readQRCode(key);
-    issued();
-    const code = await read;
-    if (code === undefined) {
-      log(`launch asked for key ${key}, which is not saved`);
-      this.showNotice(NOT_SAVED_TEXT);
-      return;
-    }
-    this.start(openAliPay(percentEncode(code.qrCodeResult), launcher));
-    this.handedOver(key);
+    this.settle(await launchCode(target, this.services, issued));
+  }
+
+  /** What follows a launch: the history and the shortcuts, or the line on screen. */
+  private settle(outcome: LaunchOutcome): void {
+    if (outcome.kind === 'handed-over') this.handedOver(outcome.key);
+    else this.showNotice(outcome.text);
   }
 
   /** A code went to AliPay: it leads the history, and the shortcuts follow. */

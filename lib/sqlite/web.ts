@@ -67,7 +67,7 @@ class WorkerClient {
   private readonly pending = new Map<number, Waiter>();
 
   private start(): Worker {
-    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./web_worker_boot.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse | QueryPart | WorkerStatus>) => {
       if ('status' in event.data) {
         otherWindow.set(event.data.status === 'waiting-for-other-window');

@@ -4,6 +4,7 @@
  *
  * Requests are served strictly one after another, so answers leave in the order of the asks.
  */
+import { compiledSqlite, instantiateCompiled } from './web_worker_wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -25,10 +26,12 @@ interface Engine {
 }
 
 // The module's typings omit its options; it does honour locateFile, which keeps the .wasm on
-// our own origin.
-const initModule = sqlite3InitModule as unknown as (options: {
-  locateFile: (file: string) => string;
-}) => Promise<Sqlite3Static>;
+// our own origin, and instantiateWasm, which takes the .wasm compiled ahead.
+const initModule = sqlite3InitModule as unknown as (
+  options: { locateFile: (file: string) => string } & Partial<
+    ReturnType<typeof instantiateCompiled>
+  >,
+) => Promise<Sqlite3Static>;
 
 interface LockManagerLike {
   request(
@@ -78,8 +81,17 @@ let failedBefore = false;
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await initModule({ locateFile: () => wasmUrl });
-    await holdPoolLock();
+    // The .wasm compiled as the worker started, on a first try; a retry fetches it afresh.
+    const compiled = failedBefore ? undefined : instantiateCompiled(compiledSqlite);
+    const init = initModule({
+      locateFile: () => wasmUrl,
+      ...(compiled && { instantiateWasm: compiled.instantiateWasm }),
+    });
+    // The lock is asked for meanwhile: it does not depend on SQLite.
+    const [sqlite3] = await Promise.all([
+      compiled ? Promise.race([init, compiled.failed]) : init,
+      holdPoolLock(),
+    ]);
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
@@ -276,7 +288,6 @@ async function openCopy(bytes: Uint8Array): Promise<number> {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse | QueryPart | WorkerStatus): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -312,8 +323,12 @@ function noteQuotaRefusals(): void {
 }
 noteQuotaRefusals();
 
+// Every request needs SQLite and the pool: they start with the worker, not with its first message.
+void engine().catch(() => undefined);
+
 let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event) => {
+/** Each request from the page, as web_worker_boot.ts passes it on, in the order they came. */
+export function handleRequest(event: MessageEvent<WorkerRequest>): void {
   const request = event.data;
   queue = queue.then(async () => {
     quotaRefused = false;
@@ -332,4 +347,4 @@ scope.onmessage = (event) => {
       });
     }
   });
-};
+}
