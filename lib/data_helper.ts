@@ -6,6 +6,7 @@ import {
   type SqlValue,
 } from './sqlite/connection';
 import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
+import { nextTurn } from './utils/next_turn';
 
 export const TABLE_NAME = 'qr_code';
 export const DATABASE_FILE_NAME = `${TABLE_NAME}.db`;
@@ -278,7 +279,7 @@ async function recordsOf(rows: readonly Readonly<Record<string, unknown>>[]): Pr
   const records: QRCode[] = [];
   for (let i = 0; i < rows.length; i++) {
     if (i > 0 && i % CONVERT_SLICE_ROWS === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
     }
     records.push(QRCode.fromJson(rows[i] as Readonly<Record<string, unknown>>));
   }
