@@ -41,6 +41,24 @@ function numbersWhereSafe<Row extends Record<string, SqlValue> | SqlValue[]>(row
   return row;
 }
 
+/** Every row of a read statement, in whichever form the statement gives them. */
+function allRows<Row extends Record<string, SqlValue> | SqlValue[]>(
+  stmt: Database.Statement<unknown[], Row>,
+  bound: SqlValue[],
+): Row[] {
+  const rows = stmt.all(...bound);
+  if (!hasInexactInteger(rows)) return rows;
+  // Only read statements get here (a write returns no rows), so running it again is safe.
+  try {
+    return stmt
+      .safeIntegers(true)
+      .all(...bound)
+      .map(numbersWhereSafe);
+  } finally {
+    stmt.safeIntegers(false);
+  }
+}
+
 class NodeSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
 
@@ -64,19 +82,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const stmt = this.prepare(sql);
-    const bound = bindable(args);
-    const rows = stmt.all(...bound);
-    if (!hasInexactInteger(rows)) return rows;
-    // Only read statements get here (a write returns no rows), so running it again is safe.
-    try {
-      return stmt
-        .safeIntegers(true)
-        .all(...bound)
-        .map(numbersWhereSafe);
-    } finally {
-      stmt.safeIntegers(false);
-    }
+    return allRows(this.prepare(sql), bindable(args));
   }
 
   async queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
@@ -86,17 +92,7 @@ class NodeSqliteConnection implements SqliteConnection {
       SqlValue[]
     >;
     try {
-      const bound = bindable(args);
-      const rows = stmt.all(...bound);
-      if (!hasInexactInteger(rows)) return rows;
-      try {
-        return stmt
-          .safeIntegers(true)
-          .all(...bound)
-          .map(numbersWhereSafe);
-      } finally {
-        stmt.safeIntegers(false);
-      }
+      return allRows(stmt, bindable(args));
     } finally {
       stmt.raw(false);
     }
