@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../components/dialog_requests';
 import { QrCodeDatabase } from '../data_helper';
 import { recordKey } from '../scan/record_key';
-import { homeHarness, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
+import { homeHarness, settled, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
 import { ScriptedCamera } from '../testing/platform_edge';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { HomeState, SAVE_FAILURE_NOTICE_MS } from './home_state';
@@ -29,7 +29,7 @@ beforeEach(async () => {
     dispatchNotification: () => true,
     showDialog: (request) => dialogs.push(request),
   });
-  await settled();
+  await settle();
   h.lines.length = 0;
 });
 
@@ -38,13 +38,7 @@ afterEach(async () => {
   await (await store.database).close();
 });
 
-/** Lets every started operation run to its end: the store's queue, then the launcher's wait. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await store.database;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+const settle = () => settled(store, 5);
 
 type NamingRequest = Extract<DialogRequest, { kind: 'naming' }>;
 const naming = () => dialogs.filter((d): d is NamingRequest => d.kind === 'naming');
@@ -54,7 +48,7 @@ describe('scan intake', () => {
   it('stores a new code, reloads the list, asks for a name and hands the code to AliPay', async () => {
     const text = 'https://m.example.com/place?id=42&gate=东门 2';
     h.camera.deliver(text);
-    await settled();
+    await settle();
 
     const stored = await store.readQRCode(recordKey(text));
     expect(stored?.toJson()).toMatchObject({
@@ -83,20 +77,20 @@ describe('scan intake', () => {
     state.rememberContext({ dispatchNotification: () => true, showDialog: () => undefined });
     h.camera.deliver('first');
     h.camera.deliver('second');
-    await settled();
+    await settle();
     expect(asked).toBe(1);
   });
 
   it('leaves a code already stored alone, and still hands it to AliPay', async () => {
     h.camera.deliver('gate 7');
-    await settled();
+    await settle();
     const current = state.currentQRCode;
     const list = state.qrCodeList;
     h.lines.length = 0;
     statements.length = 0;
 
     h.camera.deliver('gate 7');
-    await settled();
+    await settle();
     expect(naming()).toHaveLength(1);
     expect(state.currentQRCode).toBe(current);
     expect(state.qrCodeList).toBe(list);
@@ -123,9 +117,9 @@ describe('scan intake', () => {
 
     it('are both stored, each with its own dialog, and each found again on a rescan', async () => {
       h.camera.deliver(first);
-      await settled();
+      await settle();
       h.camera.deliver(second);
-      await settled();
+      await settle();
       const rows = (await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult]);
       expect(rows).toEqual([
         [key, first],
@@ -141,9 +135,9 @@ describe('scan intake', () => {
       h.lines.length = 0;
       statements.length = 0;
       h.camera.deliver(second);
-      await settled();
+      await settle();
       h.camera.deliver(first);
-      await settled();
+      await settle();
       expect(naming()).toHaveLength(2);
       expect(h.lines.filter((l) => l.startsWith('object scanData:'))).toEqual([
         `object scanData:${second} readData.dest:${second}`,
@@ -159,7 +153,7 @@ describe('scan intake', () => {
     it('are both stored when the second arrives before the first is saved', async () => {
       h.camera.deliver(first);
       h.camera.deliver(second);
-      await settled();
+      await settle();
       const rows = (await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult]);
       expect(rows).toEqual([
         [key, first],
@@ -182,7 +176,7 @@ describe('scan intake', () => {
         );
       }
       h.camera.deliver(second);
-      await settled();
+      await settle();
       expect((await store.readQRCode(key + 2))?.qrCodeResult).toBe(second);
       expect(naming()).toHaveLength(1);
     });
@@ -191,7 +185,7 @@ describe('scan intake', () => {
   it('stores a code delivered twice in quick succession once and asks for its name once', async () => {
     h.camera.deliver('twice');
     h.camera.deliver('twice');
-    await settled();
+    await settle();
     expect(await store.readAllQRCode()).toHaveLength(1);
     expect(naming()).toHaveLength(1);
     expect(h.lines.filter((l) => l.startsWith('--tolvey insert success:'))).toHaveLength(1);
@@ -213,7 +207,7 @@ describe('scan intake', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON qr_code BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
     );
     h.camera.deliver('lost');
-    await settled();
+    await settle();
     expect(naming()).toHaveLength(0);
     expect(state.currentQRCode).toBe(before);
     expect(h.lines).toEqual(['scanning result:lost', `urlStr:${LINK}lost`]);
@@ -224,7 +218,7 @@ describe('scan intake', () => {
   it('ends the intake quietly when the read fails, while the hand-off goes on', async () => {
     await (await store.database).execute('DROP TABLE qr_code');
     h.camera.deliver('unread');
-    await settled();
+    await settle();
     expect(naming()).toHaveLength(0);
     expect(h.lines).toEqual(['scanning result:unread', `urlStr:${LINK}unread`]);
     expect(h.errors.map(String)).toEqual([expect.stringMatching(/no such table: qr_code/)]);
@@ -233,13 +227,13 @@ describe('scan intake', () => {
 
   it('names the code scanned last when the dialog is confirmed, with the text as typed', async () => {
     h.camera.deliver('first');
-    await settled();
+    await settle();
     h.camera.deliver('second');
-    await settled();
+    await settle();
     expect(naming()).toHaveLength(2);
     state.descController.setText('  公司 东门 ');
     pressOk(naming()[0]!);
-    await settled();
+    await settle();
     const byText = new Map((await store.readAllQRCode()).map((c) => [c.qrCodeResult, c]));
     expect(byText.get('first')?.description).toBe('新的场所码');
     expect(byText.get('second')?.description).toBe('  公司 东门 ');
@@ -249,9 +243,9 @@ describe('scan intake', () => {
 
   it('takes a text with a lone surrogate as its well-formed form: one key, one row, one link', async () => {
     h.camera.deliver('gate\uD800 7');
-    await settled();
+    await settle();
     h.camera.deliver('gate\uFFFD 7');
-    await settled();
+    await settle();
     const text = 'gate\uFFFD 7';
     expect((await store.readAllQRCode()).map((c) => [c.id, c.qrCodeResult])).toEqual([
       [recordKey(text), text],
@@ -267,7 +261,7 @@ describe('scan intake', () => {
   it('stores and hands over control characters, GS1 separators and a leading U+FEFF exactly', async () => {
     const text = '\uFEFF\u001D0104012345678901\u001D10AB\u0000\u0001';
     h.camera.deliver(text);
-    await settled();
+    await settle();
     expect((await store.readQRCode(recordKey(text)))?.qrCodeResult).toBe(text);
     expect(h.window.opened).toEqual([LINK + encodeURIComponent(text)]);
   });
@@ -277,7 +271,7 @@ describe('scan intake', () => {
     state.dispose();
     expect(h.camera.released).toBe(true);
     h.camera.deliver('after');
-    await settled();
+    await settle();
     expect(h.lines).toEqual([]);
     expect(await store.readAllQRCode()).toEqual([]);
   });
@@ -306,7 +300,7 @@ describe('a code that could not be saved', () => {
     await fillStorage();
     const text = `https://m.example.com/place?id=${'9'.repeat(5000)}`;
     h.camera.deliver(text);
-    await settled();
+    await settle();
     expect(state.saveFailure).toBe('保存失败：存储空间不足');
     expect(h.window.opened).toEqual([LINK + encodeURIComponent(text)]);
     expect(naming()).toHaveLength(0);
@@ -322,7 +316,7 @@ describe('a code that could not be saved', () => {
     let renders = 0;
     state.subscribe(() => renders++);
     h.camera.deliver('x'.repeat(5000));
-    await settled();
+    await settle();
     expect(state.saveFailure).toBeDefined();
     expect(renders).toBe(1);
     h.timers.advance(SAVE_FAILURE_NOTICE_MS - 1);
@@ -332,7 +326,7 @@ describe('a code that could not be saved', () => {
     expect(renders).toBe(2);
 
     h.camera.deliver('y'.repeat(5000));
-    await settled();
+    await settle();
     state.dismissSaveFailure();
     expect(state.saveFailure).toBeUndefined();
     expect(h.timers.pending).toBe(0);
@@ -368,7 +362,7 @@ describe('permission gate', () => {
   it('opens the scanner at once when the camera is held', async () => {
     h.prompt.state = 'granted';
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.camera.starts).toEqual([['ALL']]);
     expect(h.prompt.asked).toBe(0);
   });
@@ -376,7 +370,7 @@ describe('permission gate', () => {
   it('only asks when the camera is not held, and scans when the grant comes', async () => {
     h.prompt.answer = 'grant';
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.prompt.asked).toBe(1);
     // The grant report arrived; it is what started the scanner.
     expect(h.camera.starts).toEqual([['ALL']]);
@@ -385,9 +379,9 @@ describe('permission gate', () => {
   it('does nothing when the user refuses, and asks again at the next tap', async () => {
     h.prompt.answer = 'deny';
     state.onScanPressed();
-    await settled();
+    await settle();
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.prompt.asked).toBe(2);
     expect(h.camera.starts).toEqual([]);
     expect([h.lines, h.errors]).toEqual([[], []]);
@@ -396,7 +390,7 @@ describe('permission gate', () => {
   it('counts a failing check as not held and logs it with its stack', async () => {
     h.prompt.queryFailure = new TypeError("'camera' is not a valid permission name");
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.lines[0]).toMatch(/^TypeError: 'camera' is not a valid permission name\n\s+at /);
     expect(h.prompt.asked).toBe(1);
     expect(h.camera.starts).toEqual([['ALL']]);
@@ -404,12 +398,12 @@ describe('permission gate', () => {
 
   it('opens the scanner, not the health-code page, on the grant after a health-code tap', async () => {
     state.onHealthCodePressed();
-    await settled();
+    await settle();
     expect(h.camera.starts).toEqual([['ALL']]);
     expect(h.window.opened).toEqual([]);
 
     state.onHealthCodePressed();
-    await settled();
+    await settle();
     expect(h.window.opened).toEqual([`${LINK}http://${TEST_HEALTH_CODE_HOST}/enterprise/scene`]);
     expect(h.lines).toEqual([`urlStr:${LINK}http://${TEST_HEALTH_CODE_HOST}/enterprise/scene`]);
   });
@@ -417,7 +411,7 @@ describe('permission gate', () => {
   it('opens the scanner when there is no camera, so its screen can offer a picture', async () => {
     h.prompt.answer = 'no-camera';
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.lines[0]).toMatch(/^NotFoundError: Requested device not found/);
     expect(h.camera.starts).toEqual([['ALL']]);
   });
@@ -426,11 +420,11 @@ describe('permission gate', () => {
     h.prompt.state = 'granted';
     h.camera.refuseWith = ScriptedCamera.refusal();
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.errors).toEqual([]);
     h.camera.refuseWith = new RangeError('broken');
     state.onScanPressed();
-    await settled();
+    await settle();
     expect(h.errors).toEqual([h.camera.refuseWith]);
   });
 });
@@ -439,7 +433,7 @@ describe('hand-off failures', () => {
   it('reports "Could not launch" when no app takes the link, after logging it', async () => {
     h.window.appInstalled = false;
     h.camera.deliver('x y');
-    await settled();
+    await settle();
     expect(h.lines.slice(0, 2)).toEqual(['scanning result:x y', `urlStr:${LINK}x%20y`]);
     expect(h.errors.map(String)).toEqual([`Error: Could not launch ${LINK}x%20y`]);
     // The code is stored all the same.

@@ -6,7 +6,7 @@ import { LocalDateTime, QRCode } from '../model/qr_code';
 import { createNativeAppShortcuts } from '../platform/app_shortcuts/native';
 import { createNativeKeyValueStore } from '../platform/key_value/native';
 import { recordKey } from '../scan/record_key';
-import { homeHarness } from '../testing/home_harness';
+import { homeHarness, settled } from '../testing/home_harness';
 import { ScriptedAppShortcuts, ScriptedPreferences } from '../testing/scripted_capacitor_plugins';
 import { NONE_YET_TEXT, NOT_SAVED_TEXT } from './code_launch';
 import { HandOverHistory, HISTORY_KEY } from './hand_over_history';
@@ -46,13 +46,7 @@ function startApp(): HomeState {
   return state;
 }
 
-/** Lets the store's queue, the bridge's turns and the launcher's wait all run out. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    await store.database;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+const settle = () => settled(store, 12);
 
 async function saveCodes(...codes: [id: number, text: string, description: string][]) {
   for (const [i, [id, qrCodeResult, description]] of codes.entries()) {
@@ -90,20 +84,20 @@ describe('the shortcut list', () => {
   it('holds the four codes handed over most recently, newest first, refreshed per hand-off', async () => {
     await saveCodes(...SIX);
     const state = startApp();
-    await settled();
+    await settle();
     // Nothing handed over yet: the first load clears whatever the system still showed.
     expect(plugin.sets).toEqual([[]]);
 
     for (const index of [0, 1, 2, 3, 4]) {
       row(state, index).onBodyTap();
-      await settled();
+      await settle();
     }
     expect(plugin.titles).toEqual(['图书馆', '超市', '健身房', '公司']);
     expect(plugin.shortcuts.map((s) => s.id)).toEqual(['15', '14', '13', '12']);
 
     // Tapping one again brings it to the front without a duplicate.
     row(state, 2).onBodyTap();
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['健身房', '图书馆', '超市', '公司']);
     expect(h.window.opened.at(-1)).toBe(`${LINK}gate%20three`);
 
@@ -111,7 +105,7 @@ describe('the shortcut list', () => {
     const sets = plugin.sets.length;
     h.prompt.state = 'granted';
     state.onHealthCodePressed();
-    await settled();
+    await settle();
     expect(h.window.opened.at(-1)).toBe(`${LINK}http://health.test/enterprise/scene`);
     expect(plugin.sets).toHaveLength(sets);
   });
@@ -119,27 +113,27 @@ describe('the shortcut list', () => {
   it('follows renames, an empty name showing the row number and text, and deletes', async () => {
     await saveCodes(...SIX);
     const state = startApp();
-    await settled();
+    await settle();
     for (const index of [0, 1, 2, 3, 4]) row(state, index).onBodyTap();
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['图书馆', '超市', '健身房', '公司']);
 
     const renamed = row(state, 3);
     renamed.textController.setText('南京东路 2号口');
     await renamed.confirmRename(place(state));
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['图书馆', '南京东路 2号口', '健身房', '公司']);
 
     const emptied = row(state, 2);
     emptied.textController.setText('');
     await emptied.confirmRename(place(state));
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['图书馆', '南京东路 2号口', '3 gate three', '公司']);
 
     // The first code deleted: the rows renumber, and the one handed over before the four moves up.
     await row(state, 4).deleteRecord(place(state));
     await row(state, 0).deleteRecord(place(state));
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['南京东路 2号口', '2 gate three', '公司']);
     expect(h.errors).toEqual([]);
   });
@@ -148,52 +142,52 @@ describe('the shortcut list', () => {
     await saveCodes([recordKey('gate one'), 'gate one', '地铁站'], ...SIX.slice(1, 2));
     const state = startApp();
     state.rememberContext({ dispatchNotification: () => true, showDialog: () => undefined });
-    await settled();
+    await settle();
 
     h.camera.deliver('https://new.example/门');
-    await settled();
+    await settle();
     expect(plugin.shortcuts).toMatchObject([
       { id: String(recordKey('https://new.example/门')), title: '新的场所码' },
     ]);
 
     h.camera.deliver('gate one');
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['地铁站', '新的场所码']);
 
     // The naming dialog's rename reaches the shortcut too.
     state.descController.setText('新门');
     await state._renameCurrentQRCode();
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['地铁站', '新门']);
   });
 
   it('asks the system again only when the list it shows changes', async () => {
     await saveCodes(...SIX);
     const state = startApp();
-    await settled();
+    await settle();
     row(state, 0).onBodyTap();
-    await settled();
+    await settle();
     expect(plugin.sets).toHaveLength(2);
     state.onRefreshNotice();
     state.onRefreshNotice();
     row(state, 0).onBodyTap();
-    await settled();
+    await settle();
     expect(plugin.sets).toHaveLength(2);
   });
 
   it('reports a refused list, keeps the app going, and sets it at the next change', async () => {
     await saveCodes(...SIX);
     const state = startApp();
-    await settled();
+    await settle();
     plugin.failSet = new Error('Max number of dynamic shortcuts exceeded');
     row(state, 0).onBodyTap();
-    await settled();
+    await settle();
     expect(h.errors.map((e) => (e as Error).message)).toEqual(['Could not set the app shortcuts']);
     expect(h.window.opened).toEqual([`${LINK}gate%20one`]);
 
     plugin.failSet = undefined;
     row(state, 1).onBodyTap();
-    await settled();
+    await settle();
     expect(plugin.titles).toEqual(['公司', '地铁站']);
   });
 });
@@ -203,7 +197,7 @@ describe('a launch for one code', () => {
     await saveCodes([7, '上海 地铁/2号线?x=1&y=中', '二号线'], ...SIX.slice(0, 2));
     plugin.press('7');
     const state = startApp();
-    await settled();
+    await settle();
 
     expect(h.window.opened).toEqual([
       `${LINK}%E4%B8%8A%E6%B5%B7%20%E5%9C%B0%E9%93%81%2F2%E5%8F%B7%E7%BA%BF%3Fx%3D1%26y%3D%E4%B8%AD`,
@@ -222,15 +216,15 @@ describe('a launch for one code', () => {
   it('while the app runs, a press hands its code over; last is the code handed over last', async () => {
     await saveCodes(...SIX);
     const state = startApp();
-    await settled();
+    await settle();
     row(state, 4).onBodyTap();
-    await settled();
+    await settle();
     plugin.press('12');
-    await settled();
+    await settle();
     expect(h.window.opened).toEqual([`${LINK}gate%20five`, `${LINK}gate%20two`]);
 
     await state.launch!.open({ kind: 'last' });
-    await settled();
+    await settle();
     expect(h.window.opened.at(-1)).toBe(`${LINK}gate%20two`);
     expect(h.errors).toEqual([]);
   });
@@ -244,11 +238,11 @@ describe('a launch for one code', () => {
     async (_, target, text, line) => {
       await saveCodes(...SIX.slice(0, 2));
       const state = startApp();
-      await settled();
+      await settle();
       let renders = 0;
       state.subscribe(() => renders++);
       await state.launch!.open(target);
-      await settled();
+      await settle();
       expect(h.window.opened).toEqual([]);
       expect(state.launchNotice).toBe(text);
       expect(renders).toBeGreaterThan(0);
@@ -264,12 +258,12 @@ describe('a launch for one code', () => {
     await saveCodes(...SIX.slice(0, 2));
     prefs.values.set(HISTORY_KEY, '{"oops"');
     const state = startApp();
-    await settled();
+    await settle();
     await state.launch!.open({ kind: 'last' });
     expect(state.launchNotice).toBe(NONE_YET_TEXT);
     expect(h.lines.some((l) => l.startsWith('handed-over history unreadable'))).toBe(true);
     row(state, 1).onBodyTap();
-    await settled();
+    await settle();
     expect(JSON.parse(prefs.values.get(HISTORY_KEY)!)).toEqual([12]);
   });
 
@@ -278,7 +272,7 @@ describe('a launch for one code', () => {
     prefs.failWith = new Error('SharedPreferences unavailable');
     plugin.press('last');
     const state = startApp();
-    await settled();
+    await settle();
     expect(state.qrCodeList).toHaveLength(2);
     expect(h.window.opened).toEqual([]);
     // The launch and the shortcuts' refresh after the load each report it.

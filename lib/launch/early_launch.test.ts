@@ -6,7 +6,7 @@ import { LocalDateTime, QRCode } from '../model/qr_code';
 import { createWebAppShortcuts } from '../platform/app_shortcuts/web';
 import { createWebKeyValueStore } from '../platform/key_value/web';
 import { createWebUrlLauncher } from '../platform/launcher/web';
-import { homeHarness } from '../testing/home_harness';
+import { homeHarness, settled } from '../testing/home_harness';
 import { ScriptedTimers, ScriptedWindow } from '../testing/platform_edge';
 import { tempStore } from '../testing/temp_store';
 import { watched } from '../utils/watched';
@@ -94,25 +94,20 @@ function startApp(begun: ReturnType<typeof launchAhead>['begun']): HomeState {
   return state;
 }
 
-async function settled(): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    await store.database;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+const settle = () => settled(store, 12);
 
 describe('a launch carried out before the app loads', () => {
   it('hands the code over as a row tap does, and the app takes over the history and the list', async () => {
     const { begun, at, win } = launchAhead('https://app.test/?open=7');
     expect(await begun).toEqual({ kind: 'handed-over', key: 7 });
-    await settled();
+    await settle();
     // Only the open and the one row, before any of the app exists.
     expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([SELECT_ONE]);
     expect(win.opened).toHaveLength(1);
     expect(at.location.href).toBe('https://app.test/');
 
     const state = startApp(begun);
-    await settled();
+    await settle();
     expect(state.qrCodeList.map((c) => c.id)).toEqual([7, 8]);
     expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([SELECT_ONE, SELECT_ALL]);
     expect(JSON.parse(storage.get(HISTORY_KEY)!)).toEqual([7]);
@@ -127,7 +122,7 @@ describe('a launch carried out before the app loads', () => {
       reportError: h.services.reportError,
     });
     tap.onBodyTap();
-    await settled();
+    await settle();
     expect(win.opened).toEqual(h.window.opened);
     expect(win.opened[0]).toBe(LINK + encodeURIComponent(TEXT));
     expect(h.errors).toEqual([]);
@@ -144,7 +139,7 @@ describe('a launch carried out before the app loads', () => {
     const { begun, win } = launchAhead('https://app.test/?open=42');
     expect(await begun).toEqual({ kind: 'notice', text: NOT_SAVED_TEXT });
     const state = startApp(begun);
-    await settled();
+    await settle();
     expect(state.launchNotice).toBe(NOT_SAVED_TEXT);
     expect(state.qrCodeList).toHaveLength(2);
     expect(win.opened).toEqual([]);
@@ -157,7 +152,7 @@ describe('a launch carried out before the app loads', () => {
     expect(await begun).toBeUndefined();
     expect(statements).toEqual([]);
     const state = startApp(begun);
-    await settled();
+    await settle();
     expect(state.qrCodeList).toHaveLength(2);
     expect(win.opened).toEqual([]);
   });
@@ -168,7 +163,7 @@ describe('a launch carried out before the app loads', () => {
     const { begun, win } = launchAhead('https://app.test/?open=7');
     await expect(begun).rejects.toThrow(/no such column: _id/);
     const state = startApp(begun);
-    await settled();
+    await settle();
     expect(win.opened).toEqual([]);
     // The launch's failure once (its read of the one row), beside the list's own.
     expect(h.errors.map(String).sort()).toEqual([

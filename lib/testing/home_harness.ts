@@ -1,4 +1,4 @@
-import type { PlaceCodeStore } from '../data_helper';
+import type { PlaceCodeStore, QrCodeDatabase } from '../data_helper';
 import type { HomeServices } from '../home/home_state';
 import type { Clock } from '../model/qr_code';
 import { createWebUrlLauncher } from '../platform/launcher/web';
@@ -30,4 +30,15 @@ export function homeHarness(store: PlaceCodeStore, clock?: Clock) {
     schedule: timers.schedule,
   };
   return { services, lines, errors, camera, prompt, window, timers };
+}
+
+/**
+ * Lets every started operation run to its end: the store's queue, the bridge's turns and the
+ * launcher's wait, a turn of the event loop at a time.
+ */
+export async function settled(store: QrCodeDatabase, turns: number): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await store.database;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
