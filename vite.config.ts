@@ -98,14 +98,19 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * The entry (lib/main.tsx) is small and loads the app (lib/app_main.tsx) as a chunk of its own.
- * The page gets a module preload of that chunk and its imports and links its styles, as it
- * would for a static import, so that a first visit fetches them with the entry. The app
- * chunk's preload is marked: on a first visit the entry starts fetching SQLite's worker and
- * .wasm once that chunk has arrived, so that the band never waits behind the .wasm. Every tag
- * added here is marked too: the service worker leaves them out of the page for a launch URL.
+ * The entry (lib/main.tsx) is small; before it loads the app (lib/app_main.tsx, a chunk of its
+ * own) it draws the saved list's first rows (lib/first_paint_main.ts, another chunk). The page
+ * links the app's styles, which its static first screen needs before anything is painted, and
+ * gets a module preload of the first paint's chunk and its imports, fetched with the entry. The
+ * app chunk is not preloaded: it comes once the first rows are up, so that neither its download
+ * nor its parsing competes with them. The preloads are marked: the service worker leaves them
+ * out of the page for a launch URL, which hands one code over instead of drawing the list.
  */
-function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
+function preloadApp(
+  page = 'index.html',
+  app = 'lib/app_main.tsx',
+  firstPaint = 'lib/first_paint_main.ts',
+): Plugin {
   let base = '/';
   return {
     name: 'quenvik-preload-app',
@@ -119,39 +124,50 @@ function preloadApp(page = 'index.html', app = 'lib/app_main.tsx'): Plugin {
         const bundle = context.bundle;
         if (bundle === undefined || context.path !== `/${page}`) return;
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const appChunk = chunks.find((c) => c.facadeModuleId?.endsWith(app) === true);
-        if (appChunk === undefined) throw new Error(`preloadApp: the build has no chunk of ${app}`);
-        // The app chunk and everything it imports statically, and their styles, but for what
-        // the page loads for its entry already.
-        const entry = chunks.find((c) => c.isEntry && c.name === 'main');
-        const known = new Set<string>(entry?.imports ?? []);
-        const modules = new Set<string>(known);
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk === undefined || chunk.type !== 'chunk' || modules.has(fileName)) return;
-          modules.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
+        const chunkOf = (module: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
+          if (chunk === undefined)
+            throw new Error(`preloadApp: the build has no chunk of ${module}`);
+          return chunk;
         };
-        visit(appChunk.fileName);
-        const tag = (attrs: Record<string, string | boolean>) => ({
-          tag: 'link',
-          attrs: { ...attrs, 'data-app-preload': true },
-          injectTo: 'head' as const,
-        });
+        // A chunk and everything it imports statically, but for what the entry loads already.
+        const entry = chunks.find((c) => c.isEntry && c.name === 'main');
+        const closure = (fileName: string) => {
+          const found = new Set<string>();
+          const visit = (name: string) => {
+            const chunk = bundle[name];
+            if (chunk === undefined || chunk.type !== 'chunk' || found.has(name)) return;
+            found.add(name);
+            chunk.imports.forEach(visit);
+          };
+          visit(fileName);
+          for (const known of [entry?.fileName, ...(entry?.imports ?? [])]) {
+            if (known !== undefined) found.delete(known);
+          }
+          return found;
+        };
+        const styles = new Set<string>();
+        for (const name of closure(chunkOf(app).fileName)) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
         return [
-          ...[...modules]
-            .filter((f) => !known.has(f))
-            .map((f) =>
-              tag({
-                rel: 'modulepreload',
-                crossorigin: true,
-                href: base + f,
-                ...(f === appChunk.fileName ? { 'data-app-chunk': true } : {}),
-              }),
-            ),
-          ...[...styles].map((f) => tag({ rel: 'stylesheet', crossorigin: true, href: base + f })),
+          ...[...closure(chunkOf(firstPaint).fileName)].map((f) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: base + f,
+              'data-app-preload': true,
+            },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

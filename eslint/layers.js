@@ -1,7 +1,7 @@
 /**
  * Who may import whom in lib/, as one lint rule. From the top down:
  *
- *   entry    main.tsx, app_main.tsx, launch_main.ts, assemble.ts: the one place that picks implementations and wires the app
+ *   entry    main.tsx, app_main.tsx, launch_main.ts, first_paint_main.ts, assemble.ts: the one place that picks implementations and wires the app
  *   views    app.tsx, dialog_host.tsx, home/*.tsx, components/*.tsx
  *   state    home/*.ts, components/*.ts (row states), launch/, backup/
  *   store    data_helper.ts, store_failure_cause.ts, model/, scan/, handoff/, config.ts
@@ -27,7 +27,12 @@ const RANKS = { utils: 1, engines: 2, platform: 3, store: 4, state: 5, views: 6,
 function layerOf(path) {
   if (!/\.(ts|tsx)$/.test(path)) return undefined;
   if (path.startsWith('testing/')) return 'testing';
-  if (['main.tsx', 'app_main.tsx', 'launch_main.ts', 'assemble.ts'].includes(path)) return 'entry';
+  if (
+    ['main.tsx', 'app_main.tsx', 'launch_main.ts', 'first_paint_main.ts', 'assemble.ts'].includes(
+      path,
+    )
+  )
+    return 'entry';
   if (path.startsWith('utils/')) return 'utils';
   if (path.startsWith('sqlite/')) return 'engines';
   if (path.startsWith('platform/')) return 'platform';

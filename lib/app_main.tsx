@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Quenvik } from './app';
 import { assembleServices, runningPlatform } from './assemble';
 import { handleBackupLaunch } from './backup/backup_launch';
+import { takeBegunList } from './first_paint_main';
 import { takeBegunLaunch } from './launch_main';
 import { nativeShell } from './platform';
 import { registerServiceWorker } from './platform/offline/service_worker';
@@ -17,7 +18,10 @@ const browser = nativeShell() === undefined;
 const platform = runningPlatform(reportUncaught);
 // For the life of the page: the back key belongs to the app as long as it runs.
 platform.backKey.install();
-const services = assembleServices(platform, reportUncaught, takeBegunLaunch());
+const services = assembleServices(platform, reportUncaught, {
+  launch: takeBegunLaunch(),
+  list: takeBegunList(),
+});
 // The offline copy (about a megabyte) is fetched once the first screen is up, not against it.
 if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(reportUncaught));
 

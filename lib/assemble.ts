@@ -5,6 +5,7 @@
 import { BackupActions } from './backup/backup_actions';
 import { healthCodeHost } from './config';
 import { DATABASE_FILE_NAME, QrCodeDatabase } from './data_helper';
+import type { BegunList } from './home/begun_list';
 import type { HomeServices } from './home/home_state';
 import { HandOverHistory } from './launch/hand_over_history';
 import type { LaunchOutcome } from './launch/launch_code';
@@ -13,14 +14,19 @@ import { currentPlatform, type Platform } from './platform';
 import { debugLog } from './utils/debug_log';
 import type { ReportError } from './utils/uncaught';
 
-/**
- * The home screen's services on `platform`; configures the app's one store. `begun` is a launch
- * the entry has carried out already.
- */
+/** What the entry has begun before the app loaded, for the app to take over. */
+export interface Begun {
+  /** A launch carried out already. */
+  launch?: Promise<LaunchOutcome | undefined> | undefined;
+  /** The saved list's read. */
+  list?: BegunList | undefined;
+}
+
+/** The home screen's services on `platform`; configures the app's one store. */
 export function assembleServices(
   platform: Platform,
   reportError: ReportError,
-  begun?: Promise<LaunchOutcome | undefined>,
+  begun: Begun = {},
 ): HomeServices {
   QrCodeDatabase.configure({
     openSqlite: platform.openSqlite,
@@ -51,8 +57,9 @@ export function assembleServices(
     launch: {
       shortcuts: platform.appShortcuts,
       handOvers: new HandOverHistory(platform.keyValue, debugLog),
-      ...(begun === undefined ? {} : { begun }),
+      ...(begun.launch === undefined ? {} : { begun: begun.launch }),
     },
+    ...(begun.list === undefined ? {} : { begunList: begun.list }),
   };
 }
 

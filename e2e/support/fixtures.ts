@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { writeProfile } from './profile';
 
 /**
@@ -10,6 +10,29 @@ export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypoli
   console.error('Content-Security-Policy violation: ' + e.effectiveDirective + ' refused ' +
     (e.blockedURI || '(inline)') + ' at ' + e.sourceFile + ':' + e.lineNumber);
 }, true);`;
+
+/** True once the app has taken over the start page's static first screen (or it has none). */
+export const appTookOver = (): boolean =>
+  document.querySelector('#root > [data-first-paint]') === null;
+
+/**
+ * A page whose navigations settle once the app runs: the start page paints a static copy of the
+ * first screen that answers only taps, and a test acts on the app itself.
+ */
+function waitingForTheApp(page: Page): void {
+  const goto = page.goto.bind(page);
+  const reload = page.reload.bind(page);
+  page.goto = async (...args) => {
+    const response = await goto(...args);
+    await page.waitForFunction(appTookOver);
+    return response;
+  };
+  page.reload = async (...args) => {
+    const response = await reload(...args);
+    await page.waitForFunction(appTookOver);
+    return response;
+  };
+}
 
 /**
  * Each test runs in its own persistent Chromium profile, as the app runs on a phone. Every test
@@ -56,6 +79,8 @@ export const test = base.extend<{
         locale,
       });
       await context.addInitScript(REPORT_POLICY_VIOLATIONS);
+      context.pages().forEach(waitingForTheApp);
+      context.on('page', waitingForTheApp);
       return context;
     });
   },

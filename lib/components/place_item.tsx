@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { QRCode } from '../model/qr_code';
 import { useScreenContext } from '../utils/notify_modal';
+import { ROW_ACTIONS, rowLabel } from './place_item_lines';
 import { PlaceItemState, type PlaceItemServices } from './place_item_state';
 import { SlideRow } from './slide_row';
 import './place_item.css';
@@ -18,8 +19,7 @@ const Services = createContext<PlaceItemServices | undefined>(undefined);
 /** Gives the rows below it what they need of the app. */
 export const PlaceItemServicesProvider = Services.Provider;
 
-/** What a tap on a row does, as a screen reader tells it. */
-export const ROW_TAP_DESCRIPTION = '在支付宝中打开';
+export { ROW_TAP_DESCRIPTION } from './place_item_lines';
 
 export interface PlaceItemProps {
   qrCode: QRCode;
@@ -52,6 +52,7 @@ export const PlaceItem = memo(function PlaceItem({
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   const number = index + 1;
+  const label = rowLabel(number, qrCode.description);
   return (
     <div
       className="place-item"
@@ -59,20 +60,18 @@ export const PlaceItem = memo(function PlaceItem({
       style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
     >
       <SlideRow
-        label={`${number} ${qrCode.description}`}
+        label={label}
         {...(describedBy === undefined ? {} : { describedBy })}
         onActivate={state.onBodyTap}
         actions={[
           {
-            label: '编辑',
-            accessibleName: `编辑 ${number} ${qrCode.description}`,
-            color: '#7bc043',
+            ...ROW_ACTIONS.rename,
+            accessibleName: `${ROW_ACTIONS.rename.label} ${label}`,
             onPress: () => state.startRename(),
           },
           {
-            label: '删除',
-            accessibleName: `删除 ${number} ${qrCode.description}`,
-            color: '#e74c41',
+            ...ROW_ACTIONS.delete,
+            accessibleName: `${ROW_ACTIONS.delete.label} ${label}`,
             onPress: () => state.start(state.deleteRecord(place)),
           },
         ]}

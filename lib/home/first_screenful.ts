@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
+import { FIRST_SCREENFUL } from './list_geometry';
 
-/** The rows shown first of a long list: more than the tallest phone's screen holds. */
-export const FIRST_SCREENFUL = 30;
+export { FIRST_SCREENFUL } from './list_geometry';
 
 /** Runs `work` once the frame being drawn has been painted; the returned call cancels it. */
 function afterPaint(work: () => void): () => void {

@@ -16,6 +16,7 @@ import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../platform/scanner/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
+import type { BegunList } from './begun_list';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 
 export interface HomeServices {
@@ -41,6 +42,8 @@ export interface HomeServices {
   backup?: BackupMenu & { onImported(listener: () => void): () => void };
   /** Launches for one saved code, and the home screen's shortcuts. */
   launch?: LaunchPlatform;
+  /** A read of the list begun before the home screen: its first load takes it over. */
+  begunList?: BegunList;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -96,16 +99,23 @@ export class HomeState {
     this.launch =
       services.launch &&
       new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
+    // A list read already (the page's first paint shows it) is on the first render at once.
+    const begun = services.begunList;
+    if (begun?.list !== undefined) this.qrCodeList = begun.list;
+    const firstLoad = () => this._firstLoad(begun?.read);
     // A launch reads its one code before the list load is asked for.
-    if (this.launch) this.start(this.launch.startUp(() => this.start(this._firstLoad())));
-    else this.start(this._firstLoad());
+    if (this.launch) this.start(this.launch.startUp(() => this.start(firstLoad())));
+    else this.start(firstLoad());
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
 
-  /** The first load; once its list is up and the browser idle, the first scan is readied. */
-  private _firstLoad(): Promise<void> {
-    const load = this.initLocalData();
+  /**
+   * The first load, of `begun` where the list's read has begun already; once its list is up and
+   * the browser idle, the first scan is readied.
+   */
+  private _firstLoad(begun?: Promise<QRCode[]>): Promise<void> {
+    const load = begun === undefined ? this.initLocalData() : this._load(begun);
     const shown = () => {
       const { firstScreen } = this.services;
       if (firstScreen === undefined) return;
@@ -139,10 +149,14 @@ export class HomeState {
    * Loads the saved list. On failure the previous list stays, nothing is logged, and the screen
    * is told why; the failure still goes to whoever waits.
    */
-  async initLocalData(): Promise<void> {
+  initLocalData(): Promise<void> {
+    return this._load(this.services.store.readAllQRCode());
+  }
+
+  private async _load(read: Promise<QRCode[]>): Promise<void> {
     let list: QRCode[];
     try {
-      list = await this.services.store.readAllQRCode();
+      list = await read;
     } catch (error) {
       this.storeProblem = storeProblemLine(error);
       this.render.requestRender();

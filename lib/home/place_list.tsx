@@ -3,15 +3,7 @@ import { useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'rea
 import { PlaceItem, ROW_TAP_DESCRIPTION } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
-
-/** A row's height before one is measured: 16 + 28 + 16, and the rule. */
-const ESTIMATED_ROW_HEIGHT = 60.5;
-/**
- * Rows made beyond each edge of the view: 121 px, a frame of a finger's brisk scroll while the
- * page lags behind the screen; in a fling, where every frame makes its rows afresh, each one
- * more costs a sixteenth of the frame.
- */
-const OVERSCAN = 2;
+import { ESTIMATED_ROW_HEIGHT, OVERSCAN } from './list_geometry';
 
 function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
