@@ -15,6 +15,14 @@ export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypoli
 export const appTookOver = (): boolean =>
   document.querySelector('#root > [data-first-paint]') === null;
 
+/** Every page's own goto, which settles without waiting for the app. */
+const pageGoto = new WeakMap<Page, Page['goto']>();
+
+/** Goes to `url` and settles as the page loads, the app's take-over of the first screen or not. */
+export function gotoBeforeTheApp(page: Page, url: string): ReturnType<Page['goto']> {
+  return (pageGoto.get(page) ?? page.goto.bind(page))(url);
+}
+
 /**
  * A page whose navigations settle once the app runs: the start page paints a static copy of the
  * first screen that answers only taps, and a test acts on the app itself.
@@ -22,6 +30,7 @@ export const appTookOver = (): boolean =>
 function waitingForTheApp(page: Page): void {
   const goto = page.goto.bind(page);
   const reload = page.reload.bind(page);
+  pageGoto.set(page, goto);
   page.goto = async (...args) => {
     const response = await goto(...args);
     await page.waitForFunction(appTookOver);

@@ -7,6 +7,7 @@ import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { homeHarness } from '../testing/home_harness';
 import { FirstScreen } from '../utils/first_screen';
+import { beginListRead } from './begun_list';
 import { HomeState, type HomeServices } from './home_state';
 import { tempStore } from '../testing/temp_store';
 
@@ -262,5 +263,43 @@ describe('HomeState and the first screen', () => {
     gone.runIdle();
     gone.runIdle();
     expect((state.scanKit as unknown as { warmUps: number }).warmUps).toBe(1);
+  });
+});
+
+describe('HomeState taking over a read begun before it', () => {
+  it.each([
+    ['has come', true],
+    ['is still on its way', false],
+  ])(
+    'shows the list of a read that %s, reads once and logs the codes once',
+    async (_what, arrived) => {
+      await store.create(code(2, '公司', 500));
+      await store.create(code(1, '地铁站', 100));
+      const begunList = beginListRead(store);
+      if (arrived) await begunList.read;
+      const state = new HomeState({ ...services, begunList });
+      let renders = 0;
+      state.subscribe(() => renders++);
+      // The first render draws what the page has drawn already, not an empty list.
+      expect(state.qrCodeList.map((c) => c.id)).toEqual(arrived ? [1, 2] : []);
+      await settled();
+      expect(state.qrCodeList.map((c) => c.id)).toEqual([1, 2]);
+      expect(statements.filter((s) => s === SELECT_ALL)).toHaveLength(1);
+      expect(lines).toEqual(['tolvey 地铁站', 'tolvey 公司']);
+      expect(renders).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('reports a begun read that failed as a failed first load', async () => {
+    corruptFile(join(dir, 'qr_code.db'));
+    const begunList = beginListRead(store);
+    await begunList.read.catch(() => undefined);
+    const state = new HomeState({ ...services, begunList });
+    await settled();
+    expect(state.storeProblem).toMatch(/^数据库文件已损坏/);
+    expect(state.qrCodeList).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(lines).toEqual([]);
   });
 });

@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { appTookOver, expect, gotoBeforeTheApp, test } from '../support/fixtures';
+import { deepLinks, LINK } from '../support/scan_helpers';
+import { tap } from '../support/touch';
+import { lastRowInFirstView } from '../../lib/home/list_geometry';
+
+/**
+ * The start page draws its first screen, and then the saved list's first rows, before the app's
+ * own chunk has loaded. These tests hold that chunk back to look at the page in between.
+ */
+
+const staticScreen = (page: Page) => page.locator('#root > [data-first-paint]');
+
+/** Holds back the app's chunk until the returned function is called. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function saveCodes(page: Page, count: number): Promise<void> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => 'storeHarness' in window);
+  await page.evaluate(
+    (n) =>
+      window.storeHarness.saveCodes(
+        Array.from({ length: n }, (_, i) => ({
+          id: i + 1,
+          text: `code ${i + 1}`,
+          // Names of every width a row must hold: none, short, and one that is cut off.
+          description: ['地铁站', '', '南京东路地铁站 2 号口 · 往来务必扫码 · 公司大楼北门'][
+            i % 3
+          ]!,
+        })),
+      ),
+    count,
+  );
+}
+
+/**
+ * The rows' markup with each element's attributes in name order, and the one id the two lists
+ * give their row description made alike.
+ */
+const rowsMarkup = (page: Page, within: string) =>
+  page.locator(`${within} .place-item`).evaluateAll((rows) => {
+    const markup = (node: Node): string => {
+      if (!(node instanceof Element)) return node.textContent ?? '';
+      const attributes = [...node.attributes]
+        .map((a) => (a.name === 'aria-describedby' ? a.name : `${a.name}="${a.value}"`))
+        .sort();
+      const inner = [...node.childNodes].map(markup).join('');
+      return `<${node.localName} ${attributes.join(' ')}>${inner}</${node.localName}>`;
+    };
+    return rows.map(markup);
+  });
+
+/** Waits until the page has painted twice more, so a screenshot shows what is in the DOM. */
+const painted = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+
+test.describe('the first screen before the app loads', () => {
+  for (const count of [0, 3, 40]) {
+    test(`with ${count} codes looks exactly as the app's, which then takes it over`, async ({
+      page,
+    }) => {
+      if (count > 0) await saveCodes(page, count);
+      const release = await holdTheApp(page);
+      await gotoBeforeTheApp(page, '/');
+      const drawn = count === 0 ? '.home-empty-text' : '.place-item';
+      await expect(staticScreen(page).locator(drawn).first()).toBeVisible();
+      await painted(page);
+      const shown = count === 0 ? 0 : await staticScreen(page).locator('.place-item').count();
+      // As many rows as fill the view, and never more than there are.
+      const viewHeight = await page.evaluate(() => innerHeight);
+      expect(shown).toBe(count === 0 ? 0 : lastRowInFirstView(count, viewHeight) + 1);
+      expect(shown).toBeLessThan(40);
+      const staticRows = await rowsMarkup(page, '#root > [data-first-paint]');
+      const before = await page.screenshot();
+
+      release();
+      await page.waitForFunction(appTookOver);
+      await expect(page.locator(drawn).first()).toBeVisible();
+      await painted(page);
+      // The app's rows are the same; the first paint may have drawn a few more below the view.
+      const appRows = await rowsMarkup(page, '#root > .app');
+      expect(staticRows.slice(0, appRows.length)).toEqual(appRows);
+      expect(staticRows.length - appRows.length).toBeGreaterThanOrEqual(0);
+      expect(staticRows.length - appRows.length).toBeLessThanOrEqual(count > 3 ? 3 : 0);
+      expect(await page.screenshot()).toEqual(before);
+    });
+  }
+
+  const taps = [
+    {
+      what: 'a row',
+      target: (page: Page) => staticScreen(page).locator('.place-item-body').nth(1),
+      done: async (page: Page, links: string[]) => {
+        await expect.poll(() => links).toEqual([`${LINK}code%202`]);
+      },
+    },
+    {
+      what: '扫一扫',
+      target: (page: Page) => staticScreen(page).getByRole('button', { name: '扫一扫' }),
+      done: async (page: Page) => {
+        await expect(page.getByRole('dialog', { name: '扫一扫' })).toBeVisible();
+      },
+    },
+    {
+      what: 'the tips button',
+      target: (page: Page) => staticScreen(page).getByRole('button', { name: '使用说明' }),
+      done: async (page: Page) => {
+        await expect(page.getByRole('dialog', { name: '使用说明' })).toBeVisible();
+      },
+    },
+  ];
+  for (const { what, target, done } of taps) {
+    test(`keeps a tap on ${what} made while the app loads, and gives it to the app once`, async ({
+      page,
+      context,
+    }) => {
+      const links = deepLinks(context);
+      await saveCodes(page, 3);
+      const release = await holdTheApp(page);
+      await gotoBeforeTheApp(page, '/');
+      await expect(staticScreen(page).locator('.place-item')).toHaveCount(3);
+      await tap(target(page));
+      await painted(page);
+      expect(links).toEqual([]);
+
+      release();
+      await page.waitForFunction(appTookOver);
+      await done(page, links);
+      await page.waitForTimeout(300);
+      // One tap, one hand-off: the app's own screen took no second click.
+      expect(links.length).toBeLessThanOrEqual(1);
+      await expect(page.getByRole('dialog')).toHaveCount(what === 'a row' ? 0 : 1);
+    });
+  }
+});
