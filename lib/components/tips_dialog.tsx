@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import tipsIcon from '../assets/tips.svg';
+import tipsIcon from '../assets/tips.svg?raw';
 import { ModalDialog } from './modal_dialog';
+import { SvgIcon } from './svg_icon';
 import { useDialogOpener } from './dialog_opener';
 import type { DialogOpener } from './dialog_requests';
 import { tipsText } from './tips_text';
@@ -25,7 +26,7 @@ export function TipsDialog(): ReactNode {
         _showTipsDialog(context);
       }}
     >
-      <img src={tipsIcon} width={32} height={32} alt="" />
+      <SvgIcon markup={tipsIcon} size={32} />
     </button>
   );
 }

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import healthIcon from '../assets/health.svg';
-import scanIcon from '../assets/scan.svg';
+import healthIcon from '../assets/health.svg?raw';
+import scanIcon from '../assets/scan.svg?raw';
 import { useDialogOpener } from '../components/dialog_opener';
+import { SvgIcon } from '../components/svg_icon';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
@@ -35,7 +36,7 @@ function HeaderButton(props: { icon: string; label: string; onTap: () => void })
         props.onTap();
       }}
     >
-      <img className="home-button-icon" src={props.icon} width={48} height={48} alt="" />
+      <SvgIcon markup={props.icon} className="home-button-icon" size={48} />
       <span className="home-button-label">{props.label}</span>
     </button>
   );

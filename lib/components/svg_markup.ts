@@ -1,0 +1,36 @@
+/**
+ * A picture of lib/assets/ drawn inline, as part of the page, rather than as an <img>: each SVG
+ * image is a document of its own, which a slow phone parses and lays out on its main thread
+ * before anything else at the first paint. The app's icons and the start page's copy of them
+ * (which the build writes from the same files) are made from these parts.
+ */
+
+export interface SvgParts {
+  /** The <svg> element's own attributes, in order. */
+  readonly attributes: readonly (readonly [name: string, value: string])[];
+  /** Its content, as written. */
+  readonly inner: string;
+}
+
+/** The parts of one of our own SVG files: one <svg> element, nothing around it. */
+export function svgParts(markup: string): SvgParts {
+  const whole = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(markup);
+  if (whole === null) throw new Error('An icon is one <svg> element');
+  const attributes = [...(whole[1] ?? '').matchAll(/([\w:-]+)="([^"]*)"/g)].map(
+    ([, name, value]) => [name ?? '', value ?? ''] as const,
+  );
+  return { attributes, inner: whole[2] ?? '' };
+}
+
+/** The start page's markup of an icon, as the app renders it. */
+export function svgElementMarkup(parts: SvgParts, className: string | undefined, size: number) {
+  const attributes = [
+    ...parts.attributes,
+    ...(className === undefined ? [] : [['class', className] as const]),
+    ['width', String(size)],
+    ['height', String(size)],
+    ['aria-hidden', 'true'],
+  ];
+  const written = attributes.map(([name, value]) => ` ${name}="${value}"`).join('');
+  return `<svg${written}>${parts.inner}</svg>`;
+}
