@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { svgElementMarkup, svgParts } from './lib/components/svg_markup';
 
 /**
  * What the built app may load, and from where: only its own origin. Scripts and workers are its
@@ -50,7 +52,9 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const bench = mode === 'bench';
-  const input: Record<string, string> = bench ? {} : { main: 'index.html' };
+  const input: Record<string, string> = bench
+    ? {}
+    : { main: 'index.html', boot: 'lib/boot_main.ts' };
   if (e2e || bench) {
     for (const page of bench ? ['store', 'bare'] : ['store', 'scanner', 'slide', 'bare']) {
       input[page] = `e2e/harness/${page}.html`;
@@ -59,7 +63,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      inlineIcons(),
       contentSecurityPolicy(),
+      bootScript(),
       preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
@@ -98,6 +104,64 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
+ * The start page's static first screen draws its icons inline, as the app does (SvgIcon): each
+ * <img> of lib/assets/ in index.html is written as that file's <svg> with the image's class and
+ * size, so that the page and the app draw them from the same files.
+ */
+function inlineIcons(page = 'index.html'): Plugin {
+  return {
+    name: 'quenvik-inline-icons',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.path !== `/${page}`) return;
+        return html.replace(/<img\b[^>]*>/g, (tag) => {
+          const src = /\ssrc="\/(lib\/assets\/[\w-]+\.svg)"/.exec(tag)?.[1];
+          if (src === undefined) return tag;
+          const size = /\swidth="(\d+)"/.exec(tag)?.[1];
+          if (size === undefined) throw new Error(`inlineIcons: ${src} in ${page} has no width`);
+          const className = /\sclass="([^"]*)"/.exec(tag)?.[1];
+          const file = readFileSync(new URL(src, import.meta.url), 'utf8');
+          return svgElementMarkup(svgParts(file), className, Number(size));
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The start page's first script: lib/boot_main.ts, an entry of its own (rollupOptions.input), set
+ * before the page's entry so that it is fetched first and, having no module of its own to wait
+ * for but two the entry shares, runs before the page's first layout and paint. The dev server's
+ * page goes without it: its entry starts the same work.
+ */
+function bootScript(page = 'index.html', name = 'boot'): Plugin {
+  let base = '/';
+  return {
+    name: 'quenvik-boot-script',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined || context.path !== `/${page}`) return;
+        const boot = Object.values(bundle).find(
+          (o) => o.type === 'chunk' && o.isEntry && o.name === name,
+        );
+        if (boot === undefined) throw new Error(`bootScript: the build has no entry ${name}`);
+        const at = html.indexOf('<script');
+        if (at < 0) throw new Error(`bootScript: ${page} has no script to set the boot before`);
+        const tag = `<script type="module" async blocking="render" crossorigin src="${base}${boot.fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
+/**
  * The entry (lib/main.tsx) is small; before it loads the app (lib/app_main.tsx, a chunk of its
  * own) it draws the saved list's first rows (lib/first_paint_main.ts, another chunk). The page
  * links the app's styles, which its static first screen needs before anything is painted, and
@@ -132,7 +196,7 @@ function preloadApp(
         };
         // A chunk and everything it imports statically, but for what the entry loads already.
         const entry = chunks.find((c) => c.isEntry && c.name === 'main');
-        const closure = (fileName: string) => {
+        const reached = (fileName: string) => {
           const found = new Set<string>();
           const visit = (name: string) => {
             const chunk = bundle[name];
@@ -141,11 +205,11 @@ function preloadApp(
             chunk.imports.forEach(visit);
           };
           visit(fileName);
-          for (const known of [entry?.fileName, ...(entry?.imports ?? [])]) {
-            if (known !== undefined) found.delete(known);
-          }
           return found;
         };
+        const loaded = entry === undefined ? new Set<string>() : reached(entry.fileName);
+        const closure = (fileName: string) =>
+          new Set([...reached(fileName)].filter((name) => !loaded.has(name)));
         const styles = new Set<string>();
         for (const name of closure(chunkOf(app).fileName)) {
           const chunk = bundle[name];

@@ -1,7 +1,7 @@
 /**
  * Who may import whom in lib/, as one lint rule. From the top down:
  *
- *   entry    main.tsx, app_main.tsx, launch_main.ts, first_paint_main.ts, assemble.ts: the one place that picks implementations and wires the app
+ *   entry    boot_main.ts, main.tsx, app_main.tsx, launch_main.ts, first_paint_main.ts, assemble.ts: the one place that picks implementations and wires the app
  *   views    app.tsx, dialog_host.tsx, home/*.tsx, components/*.tsx
  *   state    home/*.ts, components/*.ts (row states), launch/, backup/
  *   store    data_helper.ts, store_failure_cause.ts, model/, scan/, handoff/, config.ts
@@ -28,9 +28,14 @@ function layerOf(path) {
   if (!/\.(ts|tsx)$/.test(path)) return undefined;
   if (path.startsWith('testing/')) return 'testing';
   if (
-    ['main.tsx', 'app_main.tsx', 'launch_main.ts', 'first_paint_main.ts', 'assemble.ts'].includes(
-      path,
-    )
+    [
+      'boot_main.ts',
+      'main.tsx',
+      'app_main.tsx',
+      'launch_main.ts',
+      'first_paint_main.ts',
+      'assemble.ts',
+    ].includes(path)
   )
     return 'entry';
   if (path.startsWith('utils/')) return 'utils';
