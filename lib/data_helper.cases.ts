@@ -449,6 +449,14 @@ export const storeCases: StoreCase[] = [
         [...times].sort(),
         'order of time texts',
       );
+      // The first records of that list, asked for alone: as many as asked, or all there are.
+      for (const count of [0, 2, 5, 30]) {
+        checkRecords(
+          await run.store.readFirstQRCodes(count),
+          list.slice(0, count),
+          `first ${count} records`,
+        );
+      }
       await run.end();
     },
   },

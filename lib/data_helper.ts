@@ -22,6 +22,7 @@ export const CREATE_TABLE_SQL =
 
 const SELECT_ONE_SQL = `SELECT ${QRcodeFields.values.join(', ')} FROM ${TABLE_NAME} WHERE _id = ?`;
 const SELECT_ALL_SQL = `SELECT * FROM ${TABLE_NAME} ORDER BY time ASC`;
+const SELECT_FIRST_SQL = `${SELECT_ALL_SQL} LIMIT ?`;
 const DELETE_SQL = `DELETE FROM ${TABLE_NAME} WHERE _id = ?`;
 
 /** What the store runs on: an SQLite engine and the platform's databases directory. */
@@ -184,6 +185,17 @@ export class QrCodeDatabase {
   readAllQRCode(): Promise<QRCode[]> {
     return this._serial(async () => {
       const rows = await (await this._open()).query(SELECT_ALL_SQL);
+      return recordsOf(rows);
+    });
+  }
+
+  /**
+   * The first `count` records of {@link readAllQRCode}'s list: a long list's first screenful,
+   * read without waiting for the rest.
+   */
+  readFirstQRCodes(count: number): Promise<QRCode[]> {
+    return this._serial(async () => {
+      const rows = await (await this._open()).query(SELECT_FIRST_SQL, [count]);
       return recordsOf(rows);
     });
   }

@@ -7,6 +7,7 @@
 import { QrCodeDatabase } from './data_helper';
 import { beginListRead, type BegunList } from './home/begun_list';
 import { paintFirstList } from './home/first_paint';
+import { FIRST_SCREENFUL } from './home/list_geometry';
 import { headStart } from './launch/early_launch';
 import { webDatabasesDirectory } from './platform/databases_dir/web';
 import { openWebSqlite, webSqliteWaitingForOtherWindow } from './sqlite/web';
@@ -50,14 +51,18 @@ export function paintAhead(document: Document): Promise<void> {
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
   });
-  const list = beginListRead(QrCodeDatabase.instance);
-  begun = list;
+  const store = QrCodeDatabase.instance;
+  // The first screenful on its own, ahead of the whole list: a long list's read and conversion
+  // then happen while its first rows are on screen. Should it fail, nothing is drawn here; the
+  // whole list's read fails the same way, and the home screen reports it.
+  const first = store.readFirstQRCodes(FIRST_SCREENFUL);
+  begun = beginListRead(store);
   const ready = parsed(document).then(() => {
     const found = staticScreen(document);
     if (found !== undefined && !taken) holdTaps(found.root, found.screen);
     return found;
   });
-  const painted = Promise.all([list.read, ready]).then(
+  const painted = Promise.all([first, ready]).then(
     ([codes, found]) =>
       new Promise<void>((resolve) => {
         // Once the app has begun its first render, that render draws the list.

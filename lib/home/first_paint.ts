@@ -60,7 +60,8 @@ function row(document: Document, code: QRCode, index: number): HTMLElement {
 
 /**
  * Draws `list` under the band of `home` (the static first screen's `main.home`) as the app's
- * first render would show it in a view `viewHeight` px tall.
+ * first render would show it in a view `viewHeight` px tall. Its first {@link FIRST_SCREENFUL}
+ * records are all it needs: the first render shows no more.
  */
 export function paintFirstList(
   home: HTMLElement,
