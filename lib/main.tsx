@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { OPEN_PARAM } from './platform/app_shortcuts/web';
 import { startWebSqlite } from './sqlite/web_start';
+import { nextTurn } from './utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
 
@@ -21,6 +22,16 @@ if (!Capacitor.isNativePlatform()) {
     await import('./first_paint_main').then((m) => m.paintAhead(document)).catch(reportUncaught);
   }
 }
-// The app is a chunk of its own, loaded once the first rows are up: its download and its
-// evaluation, a long task on a slow phone, would otherwise come before them.
-await import('./app_main');
+// The app is loaded once the first rows are up: its download and its evaluation would otherwise
+// come before them. It is evaluated in parts, each in a task of its own, as the evaluation of
+// the whole app at once is a long task on a slow phone: each import below evaluates only what
+// the ones before it have not.
+for (const part of [
+  () => import('react-dom/client'),
+  () => import('./assemble'),
+  () => import('./app'),
+  () => import('./app_main'),
+]) {
+  await part();
+  await nextTurn();
+}
