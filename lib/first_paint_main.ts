@@ -13,8 +13,13 @@ import { webDatabasesDirectory } from './platform/databases_dir/web';
 import { openWebSqlite, webSqliteWaitingForOtherWindow } from './sqlite/web';
 import { holdTaps } from './utils/held_taps';
 
-/** The longest the app's loading waits for the first rows. */
-export const FIRST_PAINT_HEAD_START_MS = 1000;
+/**
+ * The longest the app's loading waits for the first rows. The read answers or fails, and tells
+ * at once when another window holds the codes; this only bounds a read that never answers. It
+ * is long because a first visit over a slow link waits seconds for SQLite's .wasm, and the app's
+ * own download would take its bandwidth meanwhile.
+ */
+export const FIRST_PAINT_HEAD_START_MS = 10_000;
 
 let begun: BegunList | undefined;
 let taken = false;
