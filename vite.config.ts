@@ -2,7 +2,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { svgElementMarkup, svgParts } from './lib/components/svg_markup';
 
 /**
  * What the built app may load, and from where: only its own origin. Scripts and workers are its
@@ -121,8 +120,11 @@ function inlineIcons(page = 'index.html'): Plugin {
           const size = /\swidth="(\d+)"/.exec(tag)?.[1];
           if (size === undefined) throw new Error(`inlineIcons: ${src} in ${page} has no width`);
           const className = /\sclass="([^"]*)"/.exec(tag)?.[1];
-          const file = readFileSync(new URL(src, import.meta.url), 'utf8');
-          return svgElementMarkup(svgParts(file), className, Number(size));
+          const file = readFileSync(new URL(src, import.meta.url), 'utf8').trim();
+          if (!file.startsWith('<svg ')) throw new Error(`inlineIcons: ${src} is not one <svg>`);
+          // The attributes SvgIcon gives the element besides the file's own.
+          const own = `${className === undefined ? '' : ` class="${className}"`} width="${size}" height="${size}" aria-hidden="true"`;
+          return `<svg${own}${file.slice('<svg'.length)}`;
         });
       },
     },

@@ -1,8 +1,8 @@
 /**
  * A picture of lib/assets/ drawn inline, as part of the page, rather than as an <img>: each SVG
  * image is a document of its own, which a slow phone parses and lays out on its main thread
- * before anything else at the first paint. The app's icons and the start page's copy of them
- * (which the build writes from the same files) are made from these parts.
+ * before anything else at the first paint. The start page's copy of the icons is written from
+ * the same files by the build (vite.config.ts).
  */
 
 export interface SvgParts {
@@ -20,17 +20,4 @@ export function svgParts(markup: string): SvgParts {
     ([, name, value]) => [name ?? '', value ?? ''] as const,
   );
   return { attributes, inner: whole[2] ?? '' };
-}
-
-/** The start page's markup of an icon, as the app renders it. */
-export function svgElementMarkup(parts: SvgParts, className: string | undefined, size: number) {
-  const attributes = [
-    ...parts.attributes,
-    ...(className === undefined ? [] : [['class', className] as const]),
-    ['width', String(size)],
-    ['height', String(size)],
-    ['aria-hidden', 'true'],
-  ];
-  const written = attributes.map(([name, value]) => ` ${name}="${value}"`).join('');
-  return `<svg${written}>${parts.inner}</svg>`;
 }
