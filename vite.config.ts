@@ -64,7 +64,6 @@ export default defineConfig(({ mode }) => {
       react(),
       inlineIcons(),
       contentSecurityPolicy(),
-      bootScript(),
       preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
@@ -132,38 +131,6 @@ function inlineIcons(page = 'index.html'): Plugin {
 }
 
 /**
- * The start page's first script: lib/boot_main.ts, an entry of its own (rollupOptions.input), set
- * before the page's entry so that it is fetched first and, having no module of its own to wait
- * for but two the entry shares, runs before the page's first layout and paint. The dev server's
- * page goes without it: its entry starts the same work.
- */
-function bootScript(page = 'index.html', name = 'boot'): Plugin {
-  let base = '/';
-  return {
-    name: 'quenvik-boot-script',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (bundle === undefined || context.path !== `/${page}`) return;
-        const boot = Object.values(bundle).find(
-          (o) => o.type === 'chunk' && o.isEntry && o.name === name,
-        );
-        if (boot === undefined) throw new Error(`bootScript: the build has no entry ${name}`);
-        const at = html.indexOf('<script');
-        if (at < 0) throw new Error(`bootScript: ${page} has no script to set the boot before`);
-        const tag = `<script type="module" async blocking="render" crossorigin src="${base}${boot.fileName}"></script>\n    `;
-        return html.slice(0, at) + tag + html.slice(at);
-      },
-    },
-  };
-}
-
-/**
  * The entry (lib/main.tsx) is small; before it loads the app (lib/app_main.tsx, a chunk of its
  * own) it draws the saved list's first rows (lib/first_paint_main.ts, another chunk). The page
  * links the app's styles, which its static first screen needs before anything is painted, and
@@ -171,9 +138,15 @@ function bootScript(page = 'index.html', name = 'boot'): Plugin {
  * app chunk is not preloaded: it comes once the first rows are up, so that neither its download
  * nor its parsing competes with them. The preloads are marked: the service worker leaves them
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
+ *
+ * Before the entry the page gets its first script: lib/boot_main.ts, an entry of its own
+ * (rollupOptions.input), set first so that it is fetched first and, having no module of its own
+ * to wait for but two the entry shares, runs before the page's first layout and paint. The dev
+ * server's page goes without it: its entry starts the same work.
  */
 function preloadApp(
   page = 'index.html',
+  boot = 'boot',
   app = 'lib/app_main.tsx',
   firstPaint = 'lib/first_paint_main.ts',
 ): Plugin {
@@ -186,10 +159,15 @@ function preloadApp(
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined || context.path !== `/${page}`) return;
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const bootChunk = chunks.find((c) => c.isEntry && c.name === boot);
+        if (bootChunk === undefined) throw new Error(`preloadApp: the build has no entry ${boot}`);
+        const at = html.indexOf('<script');
+        if (at < 0) throw new Error(`preloadApp: ${page} has no script to set the boot before`);
+        const bootTag = `<script type="module" async blocking="render" crossorigin src="${base}${bootChunk.fileName}"></script>\n    `;
         const chunkOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
           if (chunk === undefined)
@@ -218,7 +196,7 @@ function preloadApp(
           if (chunk?.type !== 'chunk') continue;
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         }
-        return [
+        const tags = [
           ...[...closure(chunkOf(firstPaint).fileName)].map((f) => ({
             tag: 'link',
             attrs: {
@@ -235,6 +213,7 @@ function preloadApp(
             injectTo: 'head' as const,
           })),
         ];
+        return { html: html.slice(0, at) + bootTag + html.slice(at), tags };
       },
     },
   };
