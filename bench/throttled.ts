@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import config from '../playwright.config';
 import { cameraDir, fakeCameraArgs, writeQrY4m } from '../e2e/support/fake_camera';
 import { recordKey } from '../lib/scan/record_key';
+import { launchQuietBrowser, type QuietBrowser } from './quiet_browser';
 import { buildForBench, startBenchServer } from './serve';
 import { spread, type Spread } from './support';
 import { writeProfile } from '../e2e/support/profile';
@@ -63,30 +64,6 @@ interface Visit {
   heapMb: number;
 }
 
-/** How often the bench looks into a page it waits for. */
-const POLL_MS = 50;
-
-/**
- * Waits until `expression` is no longer undefined in the page, and gives its value. Evaluated
- * through CDP in the page's own world, a few times a second: Playwright's waitForFunction
- * installs its utility script while the page starts and then runs on every frame, a cost at
- * 4× that would land in the start it measures.
- */
-async function pollPage<T>(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const { result } = (await cdp.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-    })) as {
-      result: { value?: T };
-    };
-    if (result.value !== undefined) return result.value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
-
 async function throttledPage(context: BrowserContext, cpu: number): Promise<[Page, CDPSession]> {
   const page = await context.newPage();
   page.on('console', (m) => {
@@ -99,36 +76,27 @@ async function throttledPage(context: BrowserContext, cpu: number): Promise<[Pag
   return [page, cdp];
 }
 
+/** One start of `url` in the quiet browser, watched until `until` plus the watch after it. */
 async function visit(
-  context: BrowserContext,
+  browser: QuietBrowser,
   url: string,
   cpu: number,
   selectors: Record<string, string>,
   until: string,
   network?: typeof SLOW_4G,
 ): Promise<Visit> {
-  const [page, cdp] = await throttledPage(context, cpu);
-  if (network !== undefined) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
-  }
-  await page.addInitScript(watchPage(selectors));
+  const page = await browser.newPage({ cpu, initScript: watchPage(selectors), network });
   await page.goto(url);
-  const untilAt = await pollPage<number>(
-    cdp,
+  const untilAt = await page.poll<number>(
     `(() => { const t = window.benchMarks[${JSON.stringify(until)}]; return t > 0 ? t : undefined; })()`,
   );
-  await pollPage(cdp, `performance.now() > ${untilAt + WATCH_AFTER_MS} || undefined`);
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as {
-      benchMarks: Record<string, number>;
-      benchTasks: [number, number][];
-    };
-    return { marks: w.benchMarks, tasks: w.benchTasks };
-  });
+  await page.poll(`performance.now() > ${untilAt + WATCH_AFTER_MS} || undefined`);
+  const seen = await page.evaluate<{ marks: Record<string, number>; tasks: [number, number][] }>(
+    '({ marks: window.benchMarks, tasks: window.benchTasks })',
+  );
   const tasks = seen.tasks.filter(([start]) => start <= untilAt + WATCH_AFTER_MS);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.send('HeapProfiler.collectGarbage');
+  const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {
@@ -140,17 +108,44 @@ async function visit(
   };
 }
 
-async function withProfile<T>(
-  url: string,
+/** A fresh profile that lets `url` open AliPay links, for `body`, removed after it. */
+async function withProfile<T>(url: string, body: (profile: string) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'quenvik-throttled-'));
+  writeProfile(profile, url);
+  try {
+    return await body(profile);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const launchArgs = (): string[] => config.use?.launchOptions?.args ?? [];
+
+/** The quiet browser on `profile`: the start-up figures are measured in it. */
+async function withQuietBrowser<T>(
+  profile: string,
+  body: (browser: QuietBrowser) => Promise<T>,
+): Promise<T> {
+  const executable = config.use?.launchOptions?.executablePath;
+  if (executable === undefined) throw new Error('no Chromium to measure in');
+  const browser = await launchQuietBrowser(executable, profile, launchArgs());
+  try {
+    return await body(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Playwright's Chromium on `profile`, with a phone's screen: for touch and camera figures. */
+async function withPlaywright<T>(
+  profile: string,
   args: string[],
   body: (context: BrowserContext) => Promise<T>,
 ): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'quenvik-throttled-'));
-  writeProfile(profile, url);
   const launch = config.use?.launchOptions ?? {};
   const context = await chromium.launchPersistentContext(profile, {
     ...launch,
-    args: [...(launch.args ?? []), ...args],
+    args: [...launchArgs(), ...args],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -160,16 +155,25 @@ async function withProfile<T>(
     return await body(context);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-async function seed(context: BrowserContext, url: string, rows: number): Promise<void> {
-  const page = context.pages()[0] ?? (await context.newPage());
+/** Saves `codes` (a count of generated codes, or these) in the profile's store. */
+async function seed(
+  browser: QuietBrowser,
+  url: string,
+  codes: number | { id: number; text: string; description: string }[],
+): Promise<void> {
+  const page = await browser.newPage({ cpu: 1, initScript: '' });
   await page.goto(`${url}/e2e/harness/store.html`);
-  await page.waitForFunction(() => 'storeHarness' in window);
-  if (rows > 0) await page.evaluate((n) => window.storeHarness.saveManyCodes(n), rows);
-  else await page.evaluate(() => window.storeHarness.listCodes());
+  await page.poll(`'storeHarness' in window || undefined`);
+  await page.evaluate(
+    typeof codes !== 'number'
+      ? `storeHarness.saveCodes(${JSON.stringify(codes)}).then(() => 0)`
+      : codes > 0
+        ? `storeHarness.saveManyCodes(${codes}).then(() => 0)`
+        : 'storeHarness.listCodes().then(() => 0)',
+  );
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 }
@@ -191,34 +195,36 @@ const APP_MARKS = appMarks(1);
 const BARE_MARKS = { first: '.bare-row' };
 
 async function benchStart(url: string, rows: number, cpu: number): Promise<StartFigures> {
-  return withProfile(url, [], async (context) => {
-    await seed(context, url, rows);
-    // A first start installs the service worker; the runs measured are the starts after it.
-    await visit(context, `${url}/`, cpu, appMarks(rows), 'first');
-    const app: Visit[] = [];
-    const bare: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      bare.push(await visit(context, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first'));
-      app.push(await visit(context, `${url}/`, cpu, appMarks(rows), 'first'));
-    }
-    const median = (xs: number[]) => spread(xs).median;
-    return {
-      rows,
-      app: {
-        band: spread(app.map((v) => v.marks['band'] ?? NaN)),
-        first: spread(app.map((v) => v.marks['first'] ?? NaN)),
-        longTasks: spread(app.map((v) => v.longTasks)),
-        longest: spread(app.map((v) => v.longestTaskMs)),
-        busy: spread(app.map((v) => v.busyUntilMs)),
-      },
-      bare: {
-        first: spread(bare.map((v) => v.marks['first'] ?? NaN)),
-        longest: spread(bare.map((v) => v.longestTaskMs)),
-      },
-      appHeapMb: median(app.map((v) => v.heapMb)),
-      bareHeapMb: median(bare.map((v) => v.heapMb)),
-    };
-  });
+  return withProfile(url, (profile) =>
+    withQuietBrowser(profile, async (browser) => {
+      await seed(browser, url, rows);
+      // A first start installs the service worker; the runs measured are the starts after it.
+      await visit(browser, `${url}/`, cpu, appMarks(rows), 'first');
+      const app: Visit[] = [];
+      const bare: Visit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        bare.push(await visit(browser, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first'));
+        app.push(await visit(browser, `${url}/`, cpu, appMarks(rows), 'first'));
+      }
+      const median = (xs: number[]) => spread(xs).median;
+      return {
+        rows,
+        app: {
+          band: spread(app.map((v) => v.marks['band'] ?? NaN)),
+          first: spread(app.map((v) => v.marks['first'] ?? NaN)),
+          longTasks: spread(app.map((v) => v.longTasks)),
+          longest: spread(app.map((v) => v.longestTaskMs)),
+          busy: spread(app.map((v) => v.busyUntilMs)),
+        },
+        bare: {
+          first: spread(bare.map((v) => v.marks['first'] ?? NaN)),
+          longest: spread(bare.map((v) => v.longestTaskMs)),
+        },
+        appHeapMb: median(app.map((v) => v.heapMb)),
+        bareHeapMb: median(bare.map((v) => v.heapMb)),
+      };
+    }),
+  );
 }
 
 export interface FirstVisitFigures {
@@ -229,34 +235,35 @@ export interface FirstVisitFigures {
 
 /** A first visit: the codes are stored, but no file of the app is cached and no worker runs. */
 async function benchFirstVisit(url: string, rows: number, cpu: number): Promise<FirstVisitFigures> {
-  return withProfile(url, [], async (context) => {
-    await seed(context, url, rows);
-    const forget = async () => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: url,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      await page.close();
-    };
-    const app: Visit[] = [];
-    const bare: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await forget();
-      bare.push(
-        await visit(context, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first', SLOW_4G),
-      );
-      await forget();
-      app.push(await visit(context, `${url}/`, cpu, APP_MARKS, 'first', SLOW_4G));
-    }
-    return {
-      band: spread(app.map((v) => v.marks['band'] ?? NaN)),
-      first: spread(app.map((v) => v.marks['first'] ?? NaN)),
-      bare: spread(bare.map((v) => v.marks['first'] ?? NaN)),
-    };
-  });
+  return withProfile(url, (profile) =>
+    withQuietBrowser(profile, async (browser) => {
+      await seed(browser, url, rows);
+      const forget = async () => {
+        const page = await browser.newPage({ cpu: 1, initScript: '' });
+        await page.send('Network.clearBrowserCache');
+        await page.send('Storage.clearDataForOrigin', {
+          origin: url,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        await page.close();
+      };
+      const app: Visit[] = [];
+      const bare: Visit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await forget();
+        bare.push(
+          await visit(browser, `${url}/e2e/harness/bare.html`, cpu, BARE_MARKS, 'first', SLOW_4G),
+        );
+        await forget();
+        app.push(await visit(browser, `${url}/`, cpu, APP_MARKS, 'first', SLOW_4G));
+      }
+      return {
+        band: spread(app.map((v) => v.marks['band'] ?? NaN)),
+        first: spread(app.map((v) => v.marks['first'] ?? NaN)),
+        bare: spread(bare.map((v) => v.marks['first'] ?? NaN)),
+      };
+    }),
+  );
 }
 
 export interface ScrollFigures {
@@ -291,31 +298,41 @@ async function scrollFrames(page: Page, step: number, frames: number): Promise<n
 }
 
 async function benchScroll(url: string, rows: number, cpu: number): Promise<ScrollFigures[]> {
-  return withProfile(url, [], async (context) => {
-    await seed(context, url, rows);
-    await visit(context, `${url}/`, cpu, APP_MARKS, 'first');
-    const [page] = await throttledPage(context, cpu);
-    await page.goto(`${url}/`);
-    await page.waitForSelector('.place-item');
-    await page.waitForTimeout(3000);
-    const out: ScrollFigures[] = [];
-    for (const [name, step, frames] of [
-      ['steady, 50 px a frame', 50, 300],
-      ['fling, a screen height a frame', 0, 100_000],
-    ] as const) {
-      const times = await scrollFrames(page, step, frames);
-      const s = spread(times);
-      out.push({
-        name,
-        frames: times.length,
-        median: s.median,
-        p95: s.p95,
-        over50: times.filter((t) => t > 50).length,
-      });
-    }
-    await page.close();
-    return out;
+  return withProfile(url, async (profile) => {
+    await withQuietBrowser(profile, async (browser) => {
+      await seed(browser, url, rows);
+      await visit(browser, `${url}/`, cpu, APP_MARKS, 'first');
+    });
+    return withPlaywright(profile, [], (context) => scrollThrough(context, url, cpu));
   });
+}
+
+async function scrollThrough(
+  context: BrowserContext,
+  url: string,
+  cpu: number,
+): Promise<ScrollFigures[]> {
+  const [page] = await throttledPage(context, cpu);
+  await page.goto(`${url}/`);
+  await page.waitForSelector('.place-item');
+  await page.waitForTimeout(3000);
+  const out: ScrollFigures[] = [];
+  for (const [name, step, frames] of [
+    ['steady, 50 px a frame', 50, 300],
+    ['fling, a screen height a frame', 0, 100_000],
+  ] as const) {
+    const times = await scrollFrames(page, step, frames);
+    const s = spread(times);
+    out.push({
+      name,
+      frames: times.length,
+      median: s.median,
+      p95: s.p95,
+      over50: times.filter((t) => t > 50).length,
+    });
+  }
+  await page.close();
+  return out;
 }
 
 export interface ScanFigures {
@@ -329,26 +346,30 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
   const file = join(dir, 'code.y4m');
   writeQrY4m(SCAN_TEXT, file, { blankFrames: 0, codeFrames: 30 });
   try {
-    return await withProfile(url, fakeCameraArgs(file), async (context) => {
-      await context.grantPermissions(['camera'], { origin: url });
+    return await withProfile(url, async (profile) => {
       // The code is saved already, so a scan only hands it over: no naming dialog in the way.
-      const page0 = context.pages()[0] ?? (await context.newPage());
-      await page0.goto(`${url}/e2e/harness/store.html`);
-      await page0.waitForFunction(() => 'storeHarness' in window);
-      await page0.evaluate((c) => window.storeHarness.saveCodes([c]), {
-        id: recordKey(SCAN_TEXT),
-        text: SCAN_TEXT,
-        description: '扫码',
+      await withQuietBrowser(profile, async (browser) => {
+        await seed(browser, url, [
+          { id: recordKey(SCAN_TEXT), text: SCAN_TEXT, description: '扫码' },
+        ]);
+        await visit(browser, `${url}/`, cpu, APP_MARKS, 'first');
       });
-      await page0.close();
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      await visit(context, `${url}/`, cpu, APP_MARKS, 'first');
+      return withPlaywright(profile, fakeCameraArgs(file), (context) =>
+        scanRuns(context, url, cpu),
+      );
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
-      const cold: number[] = [];
-      const warm: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const [page] = await throttledPage(context, cpu);
-        await page.addInitScript(`(() => {
+async function scanRuns(context: BrowserContext, url: string, cpu: number): Promise<ScanFigures> {
+  await context.grantPermissions(['camera'], { origin: url });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const [page] = await throttledPage(context, cpu);
+    await page.addInitScript(`(() => {
           window.benchScans = [];
           let tapAt = 0;
           addEventListener('touchstart', (e) => { tapAt = e.timeStamp; }, true);
@@ -358,47 +379,43 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
             }
           }).observe(document, { childList: true, subtree: true });
         })();`);
-        await page.goto(`${url}/`);
-        await page.waitForSelector('.place-item');
-        // The browser idles a while after the first row, as a user looks before tapping.
-        await page.waitForTimeout(2500);
-        for (let scan = 0; scan < 3; scan++) {
-          const box = await page.locator('.home-button').first().boundingBox();
-          if (box === null) throw new Error('no scan button');
-          const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          // A touch, as a phone's finger gives it (CDP touch events).
-          await page.touchscreen.tap(point.x, point.y);
-          await page
-            .waitForFunction(
-              (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
-              scan,
-              { timeout: 20_000 },
-            )
-            .catch(async (error: unknown) => {
-              const status = await page
-                .locator('.qv-scanner__status')
-                .textContent({ timeout: 1000 })
-                .catch(() => 'no scanning screen');
-              throw new Error(`scan ${scan + 1} gave no decoded frame (${status})`, {
-                cause: error,
-              });
-            });
-          // The hand-off waits to see whether the page is left; let it finish.
-          await page.waitForTimeout(2000);
-        }
-        const times = await page.evaluate(
-          () => (window as unknown as { benchScans: number[] }).benchScans,
-        );
-        cold.push(times[0] ?? NaN);
-        warm.push(...times.slice(1));
-        await page.close();
-        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      }
-      return { cold: spread(cold), warm: spread(warm) };
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await page.goto(`${url}/`);
+    await page.waitForSelector('.place-item');
+    // The browser idles a while after the first row, as a user looks before tapping.
+    await page.waitForTimeout(2500);
+    for (let scan = 0; scan < 3; scan++) {
+      const box = await page.locator('.home-button').first().boundingBox();
+      if (box === null) throw new Error('no scan button');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // A touch, as a phone's finger gives it (CDP touch events).
+      await page.touchscreen.tap(point.x, point.y);
+      await page
+        .waitForFunction(
+          (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
+          scan,
+          { timeout: 20_000 },
+        )
+        .catch(async (error: unknown) => {
+          const status = await page
+            .locator('.qv-scanner__status')
+            .textContent({ timeout: 1000 })
+            .catch(() => 'no scanning screen');
+          throw new Error(`scan ${scan + 1} gave no decoded frame (${status})`, {
+            cause: error,
+          });
+        });
+      // The hand-off waits to see whether the page is left; let it finish.
+      await page.waitForTimeout(2000);
+    }
+    const times = await page.evaluate(
+      () => (window as unknown as { benchScans: number[] }).benchScans,
+    );
+    cold.push(times[0] ?? NaN);
+    warm.push(...times.slice(1));
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
+  return { cold: spread(cold), warm: spread(warm) };
 }
 
 /** The figures `--only` can pick, comma-separated: `--only start,scroll`. */
