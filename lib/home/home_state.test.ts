@@ -286,7 +286,8 @@ describe('HomeState taking over a read begun before it', () => {
       expect(state.qrCodeList.map((c) => c.id)).toEqual([1, 2]);
       expect(statements.filter((s) => s === SELECT_ALL)).toHaveLength(1);
       expect(lines).toEqual(['tolvey 地铁站', 'tolvey 公司']);
-      expect(renders).toBe(1);
+      // A list the first render has shown already asks for no render again.
+      expect(renders).toBe(arrived ? 0 : 1);
       expect(errors).toEqual([]);
     },
   );

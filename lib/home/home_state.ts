@@ -163,9 +163,12 @@ export class HomeState {
       throw error;
     }
     // From here on all in one turn: the new list, one render request, the lines of this load.
+    // The list the first render showed already (a read begun before the screen) asks for none:
+    // rendering it again would change nothing on screen.
+    const changed = list !== this.qrCodeList || this.storeProblem !== undefined;
     this.qrCodeList = list;
     this.storeProblem = undefined;
-    this.render.requestRender();
+    if (changed) this.render.requestRender();
     this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);
   }
