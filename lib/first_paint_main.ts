@@ -6,8 +6,8 @@
  */
 import { QrCodeDatabase } from './data_helper';
 import { beginListRead, type BegunList } from './home/begun_list';
-import { paintFirstList } from './home/first_paint';
-import { FIRST_SCREENFUL } from './home/list_geometry';
+import { firstListViewHeight, paintFirstList } from './home/first_paint';
+import { FIRST_SCREENFUL, listViewHeight, rememberListViewHeight } from './home/list_geometry';
 import { headStart } from './launch/early_launch';
 import { webDatabasesDirectory } from './platform/databases_dir/web';
 import { openWebSqlite, webSqliteWaitingForOtherWindow } from './sqlite/web';
@@ -72,7 +72,9 @@ export function paintAhead(document: Document): Promise<void> {
       new Promise<void>((resolve) => {
         // Once the app has begun its first render, that render draws the list.
         if (found === undefined || taken) return resolve();
-        paintFirstList(found.home, codes, document.defaultView?.innerHeight ?? 0);
+        // The app's list starts from the same height, and so shows the same rows.
+        rememberListViewHeight(firstListViewHeight(found.home));
+        paintFirstList(found.home, codes, listViewHeight(window));
         afterPaint(resolve);
       }),
   );

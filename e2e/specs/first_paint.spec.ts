@@ -79,9 +79,11 @@ test.describe('the first screen before the app loads', () => {
       await expect(staticScreen(page).locator(drawn).first()).toBeVisible();
       await painted(page);
       const shown = count === 0 ? 0 : await staticScreen(page).locator('.place-item').count();
-      // As many rows as fill the view, and never more than there are.
-      const viewHeight = await page.evaluate(() => innerHeight);
-      expect(shown).toBe(count === 0 ? 0 : lastRowInFirstView(count, viewHeight) + 1);
+      // As many rows as fill the list's view under the band, and never more than there are.
+      const viewHeight = await page.evaluate(
+        () => document.querySelector('.place-list')?.getBoundingClientRect().height ?? 0,
+      );
+      expect(shown).toBe(count === 0 ? 0 : lastRowInFirstView(count, Math.round(viewHeight)) + 1);
       expect(shown).toBeLessThan(40);
       const staticRows = await rowsMarkup(page, '#root > [data-first-paint]');
       const before = await page.screenshot();
@@ -90,11 +92,8 @@ test.describe('the first screen before the app loads', () => {
       await page.waitForFunction(appTookOver);
       await expect(page.locator(drawn).first()).toBeVisible();
       await painted(page);
-      // The app's rows are the same; the first paint may have drawn a few more below the view.
-      const appRows = await rowsMarkup(page, '#root > .app');
-      expect(staticRows.slice(0, appRows.length)).toEqual(appRows);
-      expect(staticRows.length - appRows.length).toBeGreaterThanOrEqual(0);
-      expect(staticRows.length - appRows.length).toBeLessThanOrEqual(count > 3 ? 3 : 0);
+      // The app's rows are the same ones: it starts from the height the first paint measured.
+      expect(await rowsMarkup(page, '#root > .app')).toEqual(staticRows);
       expect(await page.screenshot()).toEqual(before);
     });
   }

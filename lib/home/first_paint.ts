@@ -59,6 +59,16 @@ function row(document: Document, code: QRCode, index: number): HTMLElement {
 }
 
 /**
+ * The height the list gets under the band of `home`, the laid-out static first screen: read from
+ * its boxes, which costs no layout.
+ */
+export function firstListViewHeight(home: HTMLElement): number {
+  const band = home.querySelector('.home-band');
+  if (band === null) return home.ownerDocument.defaultView?.innerHeight ?? 0;
+  return home.getBoundingClientRect().bottom - band.getBoundingClientRect().bottom;
+}
+
+/**
  * Draws `list` under the band of `home` (the static first screen's `main.home`) as the app's
  * first render would show it in a view `viewHeight` px tall. Its first {@link FIRST_SCREENFUL}
  * records are all it needs: the first render shows no more.

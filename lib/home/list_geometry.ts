@@ -21,3 +21,19 @@ export function lastRowInFirstView(count: number, viewHeight: number): number {
   const inView = Math.max(1, Math.ceil(viewHeight / ESTIMATED_ROW_HEIGHT));
   return Math.min(count, inView + OVERSCAN) - 1;
 }
+
+let measuredViewHeight: number | undefined;
+
+/**
+ * The height of the list's view as last measured, or the window's before it ever was. The list
+ * starts from it before it can measure itself: a first render for a view of another height
+ * shows other rows than the view takes, and is rendered again at once.
+ */
+export function listViewHeight(window: Window): number {
+  return measuredViewHeight ?? window.innerHeight;
+}
+
+/** Keeps the height the list's view was measured at, for the next list to start from. */
+export function rememberListViewHeight(height: number): void {
+  if (height > 0) measuredViewHeight = Math.round(height);
+}
