@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ConsoleWriter,
+  IDLE_SLICE_MS,
   IDLE_TIMEOUT_MS,
   SLICE_MS,
   type IdleDeadlineLike,
@@ -59,10 +60,11 @@ describe('ConsoleWriter', () => {
   });
 
   it.each([
-    ['short idle periods', 4],
-    ['long idle periods', 50],
-    ['timed-out waits', 'timed out' as const],
-  ])('writes ten thousand lines in slices of a few ms over %s, none lost', (_, idle) => {
+    ['short idle periods', 4, 4],
+    ['long idle periods', 50, IDLE_SLICE_MS],
+    ['idle periods longer than a slice may be', 200, IDLE_SLICE_MS],
+    ['timed-out waits', 'timed out' as const, SLICE_MS],
+  ])('writes ten thousand lines in bounded slices over %s, none lost', (_, idle, sliceMs) => {
     const b = scriptedBrowser();
     for (let i = 0; i < 10_000; i++) b.writer.add('log', `tolvey ${i}`);
     let slices = 0;
@@ -72,10 +74,10 @@ describe('ConsoleWriter', () => {
       slices++;
     }
     expect(b.written).toEqual(lines(10_000));
-    expect(longest).toBeLessThanOrEqual(
-      Math.min(SLICE_MS, idle === 'timed out' ? SLICE_MS : idle) + 0.25,
-    );
-    expect(slices).toBeGreaterThan(10_000 / (SLICE_MS / 0.25) - 1);
+    // Each slice ends by the line that crosses its bound, and uses the time it has.
+    expect(longest).toBeLessThanOrEqual(sliceMs + 0.25);
+    expect(slices).toBeLessThanOrEqual(Math.ceil(10_000 / ((sliceMs - 1) / 0.25)));
+    expect(slices).toBeGreaterThan(10_000 / (sliceMs / 0.25) - 1);
   });
 
   it('moves on by a line even when the idle time is used up before it starts', () => {

@@ -1,6 +1,6 @@
 /**
  * Writes log lines to the console in slices that never hold the main thread for long: within
- * the browser's idle time when it gives some, a bounded slice when the wait for idle time ran
+ * the browser's idle time when it gives some, a short slice when the wait for idle time ran
  * out, and the rest at the next chance. Lines leave in the order they came. `flush` writes every
  * waiting line at once, for a page that is being hidden or left.
  */
@@ -20,8 +20,14 @@ export interface ConsoleWriterPlatform {
   now(): number;
 }
 
-/** The longest a slice may run, idle time or not: well under a long task's 50 ms. */
+/** The longest a slice may run when the wait for idle time ran out: a page busy otherwise. */
 export const SLICE_MS = 8;
+/**
+ * The longest a slice may run in idle time, which the browser offers up to 50 ms of when
+ * nothing is due: a load's lines are written while the page rests, not left to the short
+ * slices of a page in use, where each one takes its share of a frame.
+ */
+export const IDLE_SLICE_MS = 40;
 /** How long lines may wait for idle time before a slice is written anyway. */
 export const IDLE_TIMEOUT_MS = 500;
 /** Idle time left to the browser at the end of a slice, for its own work. */
@@ -65,10 +71,11 @@ export class ConsoleWriter {
   private slice(deadline: IdleDeadlineLike): void {
     this.scheduled = false;
     const { now } = this.platform;
-    const end = now() + SLICE_MS;
     if (deadline.didTimeout) {
+      const end = now() + SLICE_MS;
       this.writeWhile(() => now() < end);
     } else {
+      const end = now() + IDLE_SLICE_MS;
       this.writeWhile(() => now() < end && deadline.timeRemaining() > IDLE_MARGIN_MS);
     }
     if (this.waiting > 0) this.schedule();
