@@ -1,10 +1,11 @@
 /**
- * Chromium driven over a bare DevTools pipe, for the start-up figures. Playwright enables the
+ * Chromium driven over a bare DevTools pipe, for the figures of a slowed phone. Playwright enables the
  * Runtime domain in every page it opens, and with it V8 records a full stack trace, with line
  * positions, for every Error created. React's DOM builds three errors while its module is
  * evaluated, so each start paid for a second parse of the whole 200 KB module (about 100 ms at
- * 4×), a cost no phone without a debugger pays. Here a page is throttled, emulated and read
- * through `Runtime.evaluate` alone, with no domain enabled that changes what the page runs.
+ * 4×), a cost no phone without a debugger pays; and every console line went to it with a
+ * stack. Here a page is throttled, emulated, read through `Runtime.evaluate` and touched
+ * through `Input`, with no domain enabled that changes what the page runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
@@ -144,6 +145,8 @@ export class QuietPage {
 
 export interface QuietBrowser {
   newPage(options: QuietPageOptions): Promise<QuietPage>;
+  /** Grants `origin` these permissions (the protocol's names: `videoCapture`…) without asking. */
+  grantPermissions(origin: string, permissions: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -201,6 +204,9 @@ export async function launchQuietBrowser(
       }
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
       return page;
+    },
+    async grantPermissions(origin, permissions) {
+      await pipe.send('Browser.grantPermissions', { origin, permissions });
     },
     async close() {
       await pipe.send('Browser.close').catch(() => undefined);

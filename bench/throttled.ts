@@ -2,15 +2,15 @@
  * The app as a mid-range phone runs it: Chromium's main thread slowed by CDP
  * (`Emulation.setCPUThrottlingRate`; workers run at full speed, so their share is optimistic),
  * against the production build in a persistent profile, beside the bare page where one exists.
+ * Pages are driven over a bare DevTools pipe (quiet_browser.ts), as no debugger watches a phone's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import config from '../playwright.config';
 import { cameraDir, fakeCameraArgs, writeQrY4m } from '../e2e/support/fake_camera';
 import { recordKey } from '../lib/scan/record_key';
-import { launchQuietBrowser, type QuietBrowser } from './quiet_browser';
+import { launchQuietBrowser, type QuietBrowser, type QuietPage } from './quiet_browser';
 import { buildForBench, startBenchServer } from './serve';
 import { spread, type Spread } from './support';
 import { writeProfile } from '../e2e/support/profile';
@@ -64,18 +64,6 @@ interface Visit {
   heapMb: number;
 }
 
-async function throttledPage(context: BrowserContext, cpu: number): Promise<[Page, CDPSession]> {
-  const page = await context.newPage();
-  page.on('console', (m) => {
-    // No app here takes the AliPay link, so every hand-off ends in this report.
-    if (m.text().startsWith('Uncaught error: Error: Could not launch alipayqr:')) return;
-    if (m.type() === 'error') console.error(`  ${page.url()}: ${m.text()}`);
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return [page, cdp];
-}
-
 /** One start of `url` in the quiet browser, watched until `until` plus the watch after it. */
 async function visit(
   browser: QuietBrowser,
@@ -121,40 +109,19 @@ async function withProfile<T>(url: string, body: (profile: string) => Promise<T>
 
 const launchArgs = (): string[] => config.use?.launchOptions?.args ?? [];
 
-/** The quiet browser on `profile`: the start-up figures are measured in it. */
+/** The quiet browser on `profile`, with `args` besides the tests' own: every figure is measured in it. */
 async function withQuietBrowser<T>(
   profile: string,
   body: (browser: QuietBrowser) => Promise<T>,
+  args: string[] = [],
 ): Promise<T> {
   const executable = config.use?.launchOptions?.executablePath;
   if (executable === undefined) throw new Error('no Chromium to measure in');
-  const browser = await launchQuietBrowser(executable, profile, launchArgs());
+  const browser = await launchQuietBrowser(executable, profile, [...launchArgs(), ...args]);
   try {
     return await body(browser);
   } finally {
     await browser.close();
-  }
-}
-
-/** Playwright's Chromium on `profile`, with a phone's screen: for touch and camera figures. */
-async function withPlaywright<T>(
-  profile: string,
-  args: string[],
-  body: (context: BrowserContext) => Promise<T>,
-): Promise<T> {
-  const launch = config.use?.launchOptions ?? {};
-  const context = await chromium.launchPersistentContext(profile, {
-    ...launch,
-    args: [...launchArgs(), ...args],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    return await body(context);
-  } finally {
-    await context.close();
   }
 }
 
@@ -275,64 +242,53 @@ export interface ScrollFigures {
 }
 
 /** Frame times while the list is scrolled `step` px a frame (`0`: one screen height). */
-async function scrollFrames(page: Page, step: number, frames: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ step, frames }) => {
-      const list = document.querySelector<HTMLElement>('.place-list')!;
-      list.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 300));
-      const by = step > 0 ? step : list.clientHeight;
-      const times: number[] = [];
-      let last = await new Promise<number>((r) => requestAnimationFrame(r));
-      for (let i = 0; i < frames; i++) {
-        list.scrollTop += by;
-        const now = await new Promise<number>((r) => requestAnimationFrame(r));
-        times.push(now - last);
-        last = now;
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
-      }
-      return times;
-    },
-    { step, frames },
-  );
+function scrollFrames(page: QuietPage, step: number, frames: number): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const list = document.querySelector('.place-list');
+    list.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    const by = ${step} > 0 ? ${step} : list.clientHeight;
+    const times = [];
+    let last = await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < ${frames}; i++) {
+      list.scrollTop += by;
+      const now = await new Promise((r) => requestAnimationFrame(r));
+      times.push(now - last);
+      last = now;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+    }
+    return times;
+  })()`);
 }
 
 async function benchScroll(url: string, rows: number, cpu: number): Promise<ScrollFigures[]> {
-  return withProfile(url, async (profile) => {
-    await withQuietBrowser(profile, async (browser) => {
+  return withProfile(url, (profile) =>
+    withQuietBrowser(profile, async (browser) => {
       await seed(browser, url, rows);
       await visit(browser, `${url}/`, cpu, APP_MARKS, 'first');
-    });
-    return withPlaywright(profile, [], (context) => scrollThrough(context, url, cpu));
-  });
-}
-
-async function scrollThrough(
-  context: BrowserContext,
-  url: string,
-  cpu: number,
-): Promise<ScrollFigures[]> {
-  const [page] = await throttledPage(context, cpu);
-  await page.goto(`${url}/`);
-  await page.waitForSelector('.place-item');
-  await page.waitForTimeout(3000);
-  const out: ScrollFigures[] = [];
-  for (const [name, step, frames] of [
-    ['steady, 50 px a frame', 50, 300],
-    ['fling, a screen height a frame', 0, 100_000],
-  ] as const) {
-    const times = await scrollFrames(page, step, frames);
-    const s = spread(times);
-    out.push({
-      name,
-      frames: times.length,
-      median: s.median,
-      p95: s.p95,
-      over50: times.filter((t) => t > 50).length,
-    });
-  }
-  await page.close();
-  return out;
+      const page = await browser.newPage({ cpu, initScript: '' });
+      await page.goto(`${url}/`);
+      await page.poll(`document.querySelector('.place-item') !== null || undefined`);
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const out: ScrollFigures[] = [];
+      for (const [name, step, frames] of [
+        ['steady, 50 px a frame', 50, 300],
+        ['fling, a screen height a frame', 0, 100_000],
+      ] as const) {
+        const times = await scrollFrames(page, step, frames);
+        const s = spread(times);
+        out.push({
+          name,
+          frames: times.length,
+          median: s.median,
+          p95: s.p95,
+          over50: times.filter((t) => t > 50).length,
+        });
+      }
+      await page.close();
+      return out;
+    }),
+  );
 }
 
 export interface ScanFigures {
@@ -346,70 +302,77 @@ async function benchFirstScan(url: string, cpu: number): Promise<ScanFigures> {
   const file = join(dir, 'code.y4m');
   writeQrY4m(SCAN_TEXT, file, { blankFrames: 0, codeFrames: 30 });
   try {
-    return await withProfile(url, async (profile) => {
-      // The code is saved already, so a scan only hands it over: no naming dialog in the way.
-      await withQuietBrowser(profile, async (browser) => {
-        await seed(browser, url, [
-          { id: recordKey(SCAN_TEXT), text: SCAN_TEXT, description: '扫码' },
-        ]);
-        await visit(browser, `${url}/`, cpu, APP_MARKS, 'first');
-      });
-      return withPlaywright(profile, fakeCameraArgs(file), (context) =>
-        scanRuns(context, url, cpu),
-      );
-    });
+    return await withProfile(url, (profile) =>
+      withQuietBrowser(
+        profile,
+        async (browser) => {
+          // The code is saved already, so a scan only hands it over: no naming dialog in the way.
+          await seed(browser, url, [
+            { id: recordKey(SCAN_TEXT), text: SCAN_TEXT, description: '扫码' },
+          ]);
+          await visit(browser, `${url}/`, cpu, APP_MARKS, 'first');
+          return scanRuns(browser, url, cpu);
+        },
+        fakeCameraArgs(file),
+      ),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function scanRuns(context: BrowserContext, url: string, cpu: number): Promise<ScanFigures> {
-  await context.grantPermissions(['camera'], { origin: url });
+/** In the page: the time from each tap to the scanning screen closing on its decoded frame. */
+const WATCH_SCANS = `(() => {
+  window.benchScans = [];
+  let tapAt = 0;
+  addEventListener('touchstart', (e) => { tapAt = e.timeStamp; }, true);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.removedNodes) {
+      if (n.classList && n.classList.contains('qv-scanner')) window.benchScans.push(performance.now() - tapAt);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** A tap on the middle of the first element `selector` finds, as a finger gives it. */
+async function tap(page: QuietPage, selector: string): Promise<void> {
+  const point = await page.evaluate<{ x: number; y: number } | null>(`(() => {
+    const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  })()`);
+  if (point === null) throw new Error(`nothing to tap at ${selector}`);
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function scanRuns(browser: QuietBrowser, url: string, cpu: number): Promise<ScanFigures> {
+  await browser.grantPermissions(url, ['videoCapture']);
   const cold: number[] = [];
   const warm: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const [page] = await throttledPage(context, cpu);
-    await page.addInitScript(`(() => {
-          window.benchScans = [];
-          let tapAt = 0;
-          addEventListener('touchstart', (e) => { tapAt = e.timeStamp; }, true);
-          new MutationObserver((records) => {
-            for (const r of records) for (const n of r.removedNodes) {
-              if (n.classList && n.classList.contains('qv-scanner')) window.benchScans.push(performance.now() - tapAt);
-            }
-          }).observe(document, { childList: true, subtree: true });
-        })();`);
+    const page = await browser.newPage({ cpu, initScript: WATCH_SCANS });
     await page.goto(`${url}/`);
-    await page.waitForSelector('.place-item');
+    await page.poll(`document.querySelector('.place-item') !== null || undefined`);
     // The browser idles a while after the first row, as a user looks before tapping.
-    await page.waitForTimeout(2500);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     for (let scan = 0; scan < 3; scan++) {
-      const box = await page.locator('.home-button').first().boundingBox();
-      if (box === null) throw new Error('no scan button');
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      // A touch, as a phone's finger gives it (CDP touch events).
-      await page.touchscreen.tap(point.x, point.y);
+      await tap(page, '.home-button');
       await page
-        .waitForFunction(
-          (n) => (window as unknown as { benchScans: number[] }).benchScans.length > n,
-          scan,
-          { timeout: 20_000 },
-        )
+        .poll(`window.benchScans.length > ${scan} || undefined`, 20_000)
         .catch(async (error: unknown) => {
-          const status = await page
-            .locator('.qv-scanner__status')
-            .textContent({ timeout: 1000 })
-            .catch(() => 'no scanning screen');
-          throw new Error(`scan ${scan + 1} gave no decoded frame (${status})`, {
-            cause: error,
-          });
+          const status = await page.evaluate<string | null>(
+            `document.querySelector('.qv-scanner__status')?.textContent ?? null`,
+          );
+          throw new Error(
+            `scan ${scan + 1} gave no decoded frame (${status ?? 'no scanning screen'})`,
+            {
+              cause: error,
+            },
+          );
         });
       // The hand-off waits to see whether the page is left; let it finish.
-      await page.waitForTimeout(2000);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
     }
-    const times = await page.evaluate(
-      () => (window as unknown as { benchScans: number[] }).benchScans,
-    );
+    const times = await page.evaluate<number[]>('window.benchScans');
     cold.push(times[0] ?? NaN);
     warm.push(...times.slice(1));
     await page.close();
