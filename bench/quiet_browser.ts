@@ -1,11 +1,11 @@
 /**
- * Chromium driven over a bare DevTools pipe, for the figures of a slowed phone. Playwright enables the
- * Runtime domain in every page it opens, and with it V8 records a full stack trace, with line
- * positions, for every Error created. React's DOM builds three errors while its module is
- * evaluated, so each start paid for a second parse of the whole 200 KB module (about 100 ms at
- * 4×), a cost no phone without a debugger pays; and every console line went to it with a
- * stack. Here a page is throttled, emulated, read through `Runtime.evaluate` and touched
- * through `Input`, with no domain enabled that changes what the page runs.
+ * Chromium driven over a bare DevTools pipe, for the figures of a slowed phone. Playwright
+ * enables the Runtime domain in every page it opens, and with it V8 records a full stack trace,
+ * with line positions, for every Error created. React's DOM builds three errors while its module
+ * is evaluated, so each start paid for a second parse of the whole 200 KB module (about 100 ms
+ * at 4×), a cost no phone without a debugger pays; and every console line went to it with a
+ * stack. Here a page is throttled, emulated, read through `Runtime.evaluate` and touched through
+ * `Input`, with no domain enabled that changes what the page runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
