@@ -109,7 +109,7 @@ async function withProfile<T>(url: string, body: (profile: string) => Promise<T>
 
 const launchArgs = (): string[] => config.use?.launchOptions?.args ?? [];
 
-/** The quiet browser on `profile`, with `args` besides the tests' own: every figure is measured in it. */
+/** The quiet browser on `profile`, with `args` besides the tests' own: every figure's browser. */
 async function withQuietBrowser<T>(
   profile: string,
   body: (browser: QuietBrowser) => Promise<T>,
