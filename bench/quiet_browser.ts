@@ -67,6 +67,15 @@ class Pipe {
     });
   }
 
+  /** Every event `method` of `sessionId`, until the returned function is called. */
+  on(method: string, sessionId: string, listener: (p: Params) => void): () => void {
+    const each = (m: Message) => {
+      if (m.method === method && m.sessionId === sessionId) listener(m.params ?? {});
+    };
+    this.listeners.add(each);
+    return () => this.listeners.delete(each);
+  }
+
   /** The first event `method` of `sessionId` that `accept` takes. */
   once(method: string, sessionId: string, accept: (p: Params) => boolean = () => true) {
     return new Promise<Params>((resolve) => {
@@ -138,7 +147,11 @@ export class QuietPage {
     }
   }
 
+  /** Stops what watches the page's events on its behalf. */
+  stopWatching: () => void = () => undefined;
+
   async close(): Promise<void> {
+    this.stopWatching();
     await this.pipe.send('Target.closeTarget', { targetId: this.targetId });
   }
 }
@@ -201,6 +214,27 @@ export async function launchQuietBrowser(
       if (network !== undefined) {
         await page.send('Network.enable');
         await page.send('Network.emulateNetworkConditions', network);
+        // A worker fetches on its own link (SQLite's fetches its .wasm): each of the page's
+        // workers is held at its start until it has the page's link too.
+        page.stopWatching = pipe.on('Target.attachedToTarget', sessionId, (attached) => {
+          const worker = attached['sessionId'] as string;
+          const shape = async () => {
+            await pipe.send('Network.enable', {}, worker);
+            await pipe.send('Network.emulateNetworkConditions', network, worker);
+          };
+          void shape()
+            .catch((error: unknown) =>
+              console.error(`  a worker's link is not shaped: ${String(error)}`),
+            )
+            .finally(() =>
+              pipe.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined),
+            );
+        });
+        await page.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+        });
       }
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
       return page;
