@@ -74,8 +74,11 @@ export function paintAhead(document: Document): Promise<void> {
         if (found === undefined || taken) return resolve();
         // The app's list starts from the same height, and so shows the same rows.
         rememberListViewHeight(firstListViewHeight(found.home));
-        paintFirstList(found.home, codes, listViewHeight(window));
-        afterPaint(resolve);
+        const drawRest = paintFirstList(found.home, codes, listViewHeight(window));
+        afterPaint(() => {
+          if (!taken) drawRest();
+          afterPaint(resolve);
+        });
       }),
   );
   return headStart(painted, webSqliteWaitingForOtherWindow, FIRST_PAINT_HEAD_START_MS);

@@ -77,14 +77,15 @@ test.describe('the first screen before the app loads', () => {
       await gotoBeforeTheApp(page, '/');
       const drawn = count === 0 ? '.home-empty-text' : '.place-item';
       await expect(staticScreen(page).locator(drawn).first()).toBeVisible();
-      await painted(page);
-      const shown = count === 0 ? 0 : await staticScreen(page).locator('.place-item').count();
-      // As many rows as fill the list's view under the band, and never more than there are.
+      // As many rows as fill the list's view under the band, and never more than there are;
+      // drawn in two frames.
       const viewHeight = await page.evaluate(
         () => document.querySelector('.place-list')?.getBoundingClientRect().height ?? 0,
       );
-      expect(shown).toBe(count === 0 ? 0 : lastRowInFirstView(count, Math.round(viewHeight)) + 1);
+      const shown = count === 0 ? 0 : lastRowInFirstView(count, Math.round(viewHeight)) + 1;
       expect(shown).toBeLessThan(40);
+      await expect(staticScreen(page).locator('.place-item')).toHaveCount(shown);
+      await painted(page);
       const staticRows = await rowsMarkup(page, '#root > [data-first-paint]');
       const before = await page.screenshot();
 

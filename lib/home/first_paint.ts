@@ -71,13 +71,16 @@ export function firstListViewHeight(home: HTMLElement): number {
 /**
  * Draws `list` under the band of `home` (the static first screen's `main.home`) as the app's
  * first render would show it in a view `viewHeight` px tall. Its first {@link FIRST_SCREENFUL}
- * records are all it needs: the first render shows no more.
+ * records are all it needs: the first render shows no more. The rows of the view's top half are
+ * drawn at once; the function returned draws the others, for the frame after: the rows' first
+ * layout and paint, each a long task on a slow phone when made in one frame, come in two halves,
+ * and the first row comes sooner.
  */
 export function paintFirstList(
   home: HTMLElement,
   list: readonly QRCode[],
   viewHeight: number,
-): void {
+): () => void {
   const document = home.ownerDocument;
   if (list.length === 0) {
     const empty = element(document, 'div', 'home-empty');
@@ -85,7 +88,7 @@ export function paintFirstList(
     text.textContent = EMPTY_STATE_TEXT;
     empty.append(text);
     home.append(empty);
-    return;
+    return () => undefined;
   }
   const scroller = element(document, 'div', 'place-list');
   // What a tap on a row does, for assistive technology; never shown.
@@ -97,10 +100,15 @@ export function paintFirstList(
   // A long list's first render holds its first screenful only.
   inner.style.height = `${Math.min(list.length, FIRST_SCREENFUL) * ESTIMATED_ROW_HEIGHT}px`;
   const last = lastRowInFirstView(Math.min(list.length, FIRST_SCREENFUL), viewHeight);
-  for (let index = 0; index <= last; index++) {
-    const code = list[index];
-    if (code !== undefined) inner.append(row(document, code, index));
-  }
+  const drawRows = (from: number, to: number) => {
+    for (let index = from; index <= to; index++) {
+      const code = list[index];
+      if (code !== undefined) inner.append(row(document, code, index));
+    }
+  };
+  const firstFrame = Math.ceil((last + 1) / 2);
+  drawRows(0, firstFrame - 1);
   scroller.append(description, inner);
   home.append(scroller);
+  return () => drawRows(firstFrame, last);
 }
