@@ -27,7 +27,7 @@ export const SLICE_MS = 8;
  * nothing is due: a load's lines are written while the page rests, not left to the short
  * slices of a page in use, where each one takes its share of a frame.
  */
-export const IDLE_SLICE_MS = 40;
+export const IDLE_SLICE_MS = 25;
 /** How long lines may wait for idle time before a slice is written anyway. */
 export const IDLE_TIMEOUT_MS = 500;
 /** Idle time left to the browser at the end of a slice, for its own work. */
