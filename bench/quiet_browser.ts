@@ -214,15 +214,13 @@ export async function launchQuietBrowser(
       if (network !== undefined) {
         await page.send('Network.enable');
         await page.send('Network.emulateNetworkConditions', network);
-        // A worker fetches on its own link (SQLite's fetches its .wasm): each of the page's
-        // workers is held at its start until it has the page's link too.
+        // A worker fetches on its own (SQLite's fetches its .wasm), and Chromium shapes its
+        // requests by the page's link only once the worker's network is watched: each of the
+        // page's workers is held at its start until it is.
         page.stopWatching = pipe.on('Target.attachedToTarget', sessionId, (attached) => {
           const worker = attached['sessionId'] as string;
-          const shape = async () => {
-            await pipe.send('Network.enable', {}, worker);
-            await pipe.send('Network.emulateNetworkConditions', network, worker);
-          };
-          void shape()
+          void pipe
+            .send('Network.enable', {}, worker)
             .catch((error: unknown) =>
               console.error(`  a worker's link is not shaped: ${String(error)}`),
             )
