@@ -167,6 +167,8 @@ test.describe('undo after a delete', () => {
     await slideOpen(rows(page).nth(0));
     await rows(page).nth(0).getByRole('button', { name: '删除' }).tap();
     await expect(undoBar(page)).toContainText(undoLines.deleted('地铁站'));
+    // The list is read again after a delete: the next slide is on the row that now comes first.
+    await expect(listed(page)).toHaveText(['公司南门', '健身房']);
     await slideOpen(rows(page).nth(0));
     await rows(page).nth(0).getByRole('button', { name: '删除' }).tap();
     await expect(undoBar(page)).toHaveCount(1);
