@@ -76,15 +76,13 @@ class Pipe {
     return () => this.listeners.delete(each);
   }
 
-  /** The first event `method` of `sessionId` that `accept` takes. */
-  once(method: string, sessionId: string, accept: (p: Params) => boolean = () => true) {
+  /** The next event `method` of `sessionId`. */
+  once(method: string, sessionId: string): Promise<Params> {
     return new Promise<Params>((resolve) => {
-      const listener = (m: Message) => {
-        if (m.method !== method || m.sessionId !== sessionId || !accept(m.params ?? {})) return;
-        this.listeners.delete(listener);
-        resolve(m.params ?? {});
-      };
-      this.listeners.add(listener);
+      const stop = this.on(method, sessionId, (params) => {
+        stop();
+        resolve(params);
+      });
     });
   }
 }
@@ -147,11 +145,16 @@ export class QuietPage {
     }
   }
 
-  /** Stops what watches the page's events on its behalf. */
-  stopWatching: () => void = () => undefined;
+  /** What watches the page's events on its behalf, stopped when it closes. */
+  private readonly watchers: (() => void)[] = [];
+
+  /** Keeps `stop` for when the page closes. */
+  whileOpen(stop: () => void): void {
+    this.watchers.push(stop);
+  }
 
   async close(): Promise<void> {
-    this.stopWatching();
+    for (const stop of this.watchers.splice(0)) stop();
     await this.pipe.send('Target.closeTarget', { targetId: this.targetId });
   }
 }
@@ -217,7 +220,7 @@ export async function launchQuietBrowser(
         // A worker fetches on its own (SQLite's fetches its .wasm), and Chromium shapes its
         // requests by the page's link only once the worker's network is watched: each of the
         // page's workers is held at its start until it is.
-        page.stopWatching = pipe.on('Target.attachedToTarget', sessionId, (attached) => {
+        const stop = pipe.on('Target.attachedToTarget', sessionId, (attached) => {
           const worker = attached['sessionId'] as string;
           void pipe
             .send('Network.enable', {}, worker)
@@ -228,6 +231,7 @@ export async function launchQuietBrowser(
               pipe.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined),
             );
         });
+        page.whileOpen(stop);
         await page.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
