@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /**
  * What the built app may load, and from where: only its own origin. Scripts and workers are its
@@ -95,6 +96,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       rollupOptions: {
         input,
+        // The bench build holds no app: its pages load only the modules they name.
+        output: bench ? {} : { codeSplitting: { groups: [startChunk()] } },
       },
     },
     preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
@@ -216,5 +219,44 @@ function preloadApp(
         return { html: html.slice(0, at) + bootTag + html.slice(at), tags };
       },
     },
+  };
+}
+
+/** The graph's view the chunking gives a group's name function. */
+interface ChunkGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * One chunk for all that the start page needs before its first rows: every module the entry
+ * (lib/main.tsx) and the first paint (lib/first_paint_main.ts) import, statically and through
+ * one another, but the styles. Left to itself the bundler splits them by which entry or dynamic
+ * import shares them into a dozen small files, and each file the page asks for costs its main
+ * thread a request and a response in the page's first, busiest, 100 ms on a phone.
+ */
+function startChunk(entry = 'lib/main.tsx', firstPaint = 'lib/first_paint_main.ts') {
+  const idOf = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+  let start: Set<string> | undefined;
+  const closure = (graph: ChunkGraph) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      const info = graph.getModuleInfo(id);
+      if (info === null) return;
+      found.add(id);
+      info.importedIds.forEach(visit);
+    };
+    visit(idOf(entry));
+    visit(idOf(firstPaint));
+    // The entry stays the page's script, a small chunk that imports this one.
+    found.delete(idOf(entry));
+    return found;
+  };
+  return {
+    name: (id: string, graph: ChunkGraph) => {
+      start ??= closure(graph);
+      return start.has(id) && !/\.css($|\?)/.test(id) ? 'start' : null;
+    },
+    debugName: 'start',
   };
 }
