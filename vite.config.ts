@@ -63,6 +63,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      devBoot(),
       inlineIcons(),
       contentSecurityPolicy(),
       preloadApp(),
@@ -143,9 +144,9 @@ function inlineIcons(page = 'index.html'): Plugin {
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
  *
  * Before the entry the page gets its first script: lib/boot_main.ts, an entry of its own
- * (rollupOptions.input), set first so that it is fetched first and, having no module of its own
- * to wait for but two the entry shares, runs before the page's first layout and paint. The dev
- * server's page goes without it: its entry starts the same work.
+ * (rollupOptions.input), set first so that it is fetched first. It must import nothing: a file
+ * with no module to wait for runs the moment it has come, before the page's first layout and
+ * paint, and the build fails should it ever import a chunk.
  */
 function preloadApp(
   page = 'index.html',
@@ -168,6 +169,13 @@ function preloadApp(
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const bootChunk = chunks.find((c) => c.isEntry && c.name === boot);
         if (bootChunk === undefined) throw new Error(`preloadApp: the build has no entry ${boot}`);
+        const bootImports = [...bootChunk.imports, ...bootChunk.dynamicImports];
+        if (bootImports.length > 0) {
+          throw new Error(
+            `preloadApp: the page's first script must import nothing, but imports ${bootImports.join(', ')}: ` +
+              `a module it shares with the app is split out of it, and it would wait for that file`,
+          );
+        }
         const at = html.indexOf('<script');
         if (at < 0) throw new Error(`preloadApp: ${page} has no script to set the boot before`);
         const bootTag = `<script type="module" async blocking="render" crossorigin src="${base}${bootChunk.fileName}"></script>\n    `;
@@ -217,6 +225,26 @@ function preloadApp(
           })),
         ];
         return { html: html.slice(0, at) + bootTag + html.slice(at), tags };
+      },
+    },
+  };
+}
+
+/**
+ * The dev server's start page gets the first script too, as a module of its own (a build's page
+ * gets it from preloadApp): it starts SQLite's worker, which the app then takes over.
+ */
+function devBoot(page = 'index.html', boot = '/lib/boot_main.ts'): Plugin {
+  return {
+    name: 'quenvik-dev-boot',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.path !== `/${page}`) return;
+        const at = html.indexOf('<script');
+        if (at < 0) throw new Error(`devBoot: ${page} has no script to set the boot before`);
+        return `${html.slice(0, at)}<script type="module" src="${boot}"></script>\n    ${html.slice(at)}`;
       },
     },
   };

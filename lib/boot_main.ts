@@ -1,12 +1,33 @@
 /**
- * The page's first script, in a build: a module of its own, loaded without the app's entry and
- * run as soon as it has come, before the page has laid out and painted its first screen, so that
- * SQLite's worker begins to load at once. The entry (main.tsx) then finds it started.
+ * The page's first script: it starts SQLite's worker before the page has laid out and painted
+ * its first screen. It imports no module the app shares (the build fails if it does): a script
+ * with no other file to wait for runs the moment it has come. The app's SQLite client (web.ts)
+ * takes the worker over on its first call.
  */
-import { Capacitor } from '@capacitor/core';
-import { startWebSqlite } from './sqlite/web_start';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { inNativeShell, type NativeShellSigns } from './platform/native_shell';
+import type { EarlyWorker } from './sqlite/web_protocol';
 
-// In a browser only: a native shell has its SQLite on the device.
-if (!Capacitor.isNativePlatform()) {
-  startWebSqlite(document, !navigator.serviceWorker?.controller);
+// A native shell has its SQLite on the device.
+if (!inNativeShell(window as NativeShellSigns)) {
+  // Until the service worker holds the .wasm, it comes over the network alongside the worker's
+  // script, which asks for it, and is then found in the HTTP cache.
+  if (!navigator.serviceWorker?.controller) {
+    const preload = document.createElement('link');
+    Object.assign(preload, { rel: 'preload', as: 'fetch', crossOrigin: 'anonymous' });
+    preload.href = sqliteWasmUrl;
+    document.head.append(preload);
+  }
+  const worker = new Worker(new URL('./sqlite/web_worker_boot.ts', import.meta.url), {
+    type: 'module',
+  });
+  const early: EarlyWorker = { worker, held: [], failed: false };
+  worker.onmessage = (event: MessageEvent<EarlyWorker['held'][number]>) => {
+    early.held.push(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    early.failed = true;
+  };
+  window.quenvikSqliteWorker = early;
 }

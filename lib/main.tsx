@@ -1,17 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { OPEN_PARAM } from './platform/app_shortcuts/web';
-import { startWebSqlite } from './sqlite/web_start';
 import { nextTurn } from './utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from './utils/uncaught';
 import './styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
 
-// In a browser only: a native shell has its app files and its SQLite on the device. A build's
-// page has started SQLite's worker already, from its first script (boot_main.ts); the dev
-// server's page has no such script.
-if (!Capacitor.isNativePlatform()) startWebSqlite(document, !navigator.serviceWorker?.controller);
-// Before the app loads, so that the page's thread is free to answer SQLite's worker at once: a
+// In a browser, where the page's first script (boot_main.ts) has started SQLite's worker, and
+// before the app loads, so that the page's thread is free to answer SQLite's worker at once: a
 // launch for one saved code hands it over; any other start draws the list's first rows into the
 // static first screen. The home screen follows as usual. Should that part fail, it is reported
 // and the app starts all the same.

@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
-import { appTookOver, expect, gotoBeforeTheApp, test } from '../support/fixtures';
+import {
+  appTookOver,
+  expect,
+  gotoBeforeTheApp,
+  holdUntilReleased,
+  test,
+} from '../support/fixtures';
 import { deepLinks, LINK } from '../support/scan_helpers';
 import { tap } from '../support/touch';
 import { lastRowInFirstView } from '../../lib/home/list_geometry';
@@ -11,16 +17,11 @@ import { lastRowInFirstView } from '../../lib/home/list_geometry';
 
 const staticScreen = (page: Page) => page.locator('#root > [data-first-paint]');
 
+/** The first script of SQLite's worker. */
+const SQLITE_WORKER = /\/web_worker_boot-[\w-]+\.js$/;
+
 /** Holds back the app's chunk until the returned function is called. */
-async function holdTheApp(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+const holdTheApp = (page: Page) => holdUntilReleased(page, /\/assets\/app_main-[^/]*\.js$/);
 
 async function saveCodes(page: Page, count: number): Promise<void> {
   await page.goto('/e2e/harness/store.html');
@@ -98,6 +99,22 @@ test.describe('the first screen before the app loads', () => {
       expect(await page.screenshot()).toEqual(before);
     });
   }
+
+  test("SQLite's worker is started by the page's first script, and the app uses that one", async ({
+    page,
+  }) => {
+    await saveCodes(page, 3);
+    // With the entry held back, only the first script can start it.
+    const release = await holdUntilReleased(page, /\/assets\/main-[^/]*\.js$/);
+    const started = page.waitForEvent('worker', (w) => SQLITE_WORKER.test(w.url()));
+    const navigation = gotoBeforeTheApp(page, '/');
+    await started;
+    release();
+    await navigation;
+    await page.waitForFunction(appTookOver);
+    await expect(page.locator('.place-item')).toHaveCount(3);
+    expect(page.workers().filter((w) => SQLITE_WORKER.test(w.url()))).toHaveLength(1);
+  });
 
   const taps = [
     {

@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import {
+  appTookOver,
+  expect,
+  gotoBeforeTheApp,
+  holdUntilReleased,
+  test,
+} from '../support/fixtures';
 import {
   deepLinks,
   LINK,
@@ -165,6 +171,30 @@ test.describe('with no service worker to answer from its cache', () => {
   // SQLite's module logs as it tries its own fallback on a retry.
   const WASM_REPORT =
     /^(Uncaught error: .*WebAssembly|Failed to load resource: .* 503|wasm streaming compile failed|falling back to ArrayBuffer|failed to asynchronously prepare wasm|Aborted\(CompileError|Exception loading sqlite3 module)/;
+
+  test("SQLite's worker that fails to load as the page starts is started again, and the list comes", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    await openWithCodes(page, ['地铁站', '公司']);
+    let refused = false;
+    await context.route(/\/web_worker_boot-[\w-]+\.js$/, async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 503 });
+    });
+    // The entry waits until the worker the page's first script started has failed.
+    const release = await holdUntilReleased(context, /\/assets\/main-[^/]*\.js$/);
+    const navigation = gotoBeforeTheApp(page, '/');
+    await page.waitForFunction(() => window.quenvikSqliteWorker?.failed === true);
+    release();
+    await navigation;
+    await page.waitForFunction(appTookOver);
+    await expect(listed(page)).toHaveText(['地铁站', '公司']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    dropReported(pageErrors, /^Failed to load resource: .* 503/);
+  });
 
   test("SQLite's .wasm that does not load: the list says why, and once it loads every code is there", async ({
     page,

@@ -15,6 +15,23 @@ export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypoli
 export const appTookOver = (): boolean =>
   document.querySelector('#root > [data-first-paint]') === null;
 
+/**
+ * Holds back every request of `target` (a page's or a whole context's) for a URL that `url`
+ * matches until the returned function is called.
+ */
+export async function holdUntilReleased(
+  target: Pick<Page, 'route'>,
+  url: RegExp,
+): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await target.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Every page's own goto, which settles without waiting for the app. */
 const pageGoto = new WeakMap<Page, Page['goto']>();
 

@@ -1,6 +1,7 @@
 import { watched, type Watched } from '../utils/watched';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
 import type {
+  EarlyWorker,
   QueryPart,
   QueryResult,
   WorkerRequest,
@@ -67,13 +68,16 @@ class WorkerClient {
   private readonly pending = new Map<number, Waiter>();
 
   private start(): Worker {
-    const worker = new Worker(new URL('./web_worker_boot.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerResponse | QueryPart | WorkerStatus>) => {
-      if ('status' in event.data) {
-        otherWindow.set(event.data.status === 'waiting-for-other-window');
+    const early = takeEarlyWorker();
+    const worker =
+      early?.worker ??
+      new Worker(new URL('./web_worker_boot.ts', import.meta.url), { type: 'module' });
+    const receive = (data: WorkerResponse | QueryPart | WorkerStatus) => {
+      if ('status' in data) {
+        otherWindow.set(data.status === 'waiting-for-other-window');
         return;
       }
-      const answer = event.data;
+      const answer = data;
       const waiter = this.pending.get(answer.id);
       if (waiter === undefined) return;
       const { query } = waiter;
@@ -94,6 +98,10 @@ class WorkerClient {
         waiter.reject(new WebSqliteError(name, message, storageFull === true));
       }
     };
+    worker.onmessage = (event: MessageEvent<WorkerResponse | QueryPart | WorkerStatus>) => {
+      receive(event.data);
+    };
+    early?.held.forEach(receive);
     // A worker that fails to load fails every call waiting on it rather than hanging them.
     worker.onerror = (event) => {
       event.preventDefault();
@@ -130,6 +138,19 @@ class WorkerClient {
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
+}
+
+/**
+ * The worker the page's first script started, if it did and the worker loaded; once. One that
+ * failed to load is dropped: a fresh start fails the same way in front of the caller, or works.
+ */
+function takeEarlyWorker(): EarlyWorker | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.quenvikSqliteWorker;
+  window.quenvikSqliteWorker = undefined;
+  if (early?.failed !== true) return early;
+  early.worker.terminate();
+  return undefined;
 }
 
 const client = new WorkerClient();
@@ -173,9 +194,6 @@ class WebSqliteConnection implements SqliteConnection {
  * Starts the worker and loads SQLite in it, so that the first open does not wait for the wasm.
  * Nothing is opened or read.
  */
-export function warmUpWebSqlite(): void {
-  void client.ask({ op: 'warmUp' });
-}
 
 /** Opens a database file in the OPFS pool (absolute path, e.g. "/qr_code.db"). */
 export const openWebSqlite: OpenSqlite = async (path) =>

@@ -2,7 +2,6 @@ import type { SqlValue } from './connection';
 
 /** Requests from the page to the SQLite worker; `id` pairs each answer with its request. */
 export type WorkerRequest = { id: number } & (
-  | { op: 'warmUp' }
   | { op: 'open'; path: string }
   | { op: 'execute'; conn: number; sql: string }
   | { op: 'query' | 'insert' | 'change'; conn: number; sql: string; args: readonly SqlValue[] }
@@ -50,6 +49,26 @@ export const QUERY_PART_ROWS = 1_000;
 /** Sent unasked: whether the pool's files are held by another window of the app. */
 export interface WorkerStatus {
   status: 'waiting-for-other-window' | 'holding-pool';
+}
+
+/**
+ * SQLite's worker as the page's first script starts it, before the app's SQLite client has
+ * loaded; left on the window for the client to take over. What the worker says meanwhile is
+ * kept, since a worker's messages with no listener are lost: only its unasked status can come,
+ * as nothing has been asked of it yet.
+ */
+export interface EarlyWorker {
+  worker: Worker;
+  held: WorkerStatus[];
+  /** It failed to load: the client starts another. */
+  failed: boolean;
+}
+
+declare global {
+  interface Window {
+    /** Set by the page's first script; taken, and cleared, by the SQLite client. */
+    quenvikSqliteWorker?: EarlyWorker;
+  }
 }
 
 /** The name of the Web Lock that the window using the pool holds for its whole life. */

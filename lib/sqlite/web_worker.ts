@@ -186,10 +186,6 @@ function queryRows(
 async function serve(request: WorkerRequest): Promise<WorkerResult> {
   const sendPart = (part: QueryResult) => scope.postMessage({ id: request.id, part });
   switch (request.op) {
-    case 'warmUp':
-      // A failure here is the open's to report: the open tries again.
-      await engine().catch(() => undefined);
-      return null;
     case 'open': {
       const { pool } = await engine();
       // The pool holds a fixed number of files: room for this one and its journal.
