@@ -6,6 +6,7 @@ import type { QRCode } from '../model/qr_code';
 import { whenLaidOut } from '../utils/when_laid_out';
 import {
   ESTIMATED_ROW_HEIGHT,
+  lastRowInFirstView,
   listViewHeight,
   OVERSCAN,
   rememberListViewHeight,
@@ -31,7 +32,10 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   // Only the rows in or near view exist; each is keyed by its record, so a row scrolled far
   // away is dropped with its state and one that moves to another position starts afresh.
   const virtualizer = useVirtualizer({
-    count: list.length,
+    // Until the view is laid out only the rows of its first frame are counted: the positions
+    // of a long list's every row, and the first run of the code that builds them, then come in
+    // a render of their own instead of in the first one, which has all the app to render.
+    count: laidOut ? list.length : lastRowInFirstView(list.length, listViewHeight(window)) + 1,
     getScrollElement: () => (laidOut ? scroller.current : null),
     estimateSize,
     overscan: OVERSCAN,
