@@ -444,8 +444,9 @@ test.describe('a decoder that cannot load', () => {
     await screen(page).getByRole('button', { name: '关闭' }).click();
     await expect(screen(page)).toHaveCount(0);
     await start(page);
+    // A fresh worker fetches and compiles the .wasm again, which takes seconds on a busy machine.
     await expect
-      .poll(async () => (await deliveries(page)).map((d) => d.text))
+      .poll(async () => (await deliveries(page)).map((d) => d.text), { timeout: 15_000 })
       .toEqual(['after the retry']);
     expect(await reported(page)).toHaveLength(1);
   });
