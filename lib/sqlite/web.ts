@@ -190,11 +190,6 @@ class WebSqliteConnection implements SqliteConnection {
   }
 }
 
-/**
- * Starts the worker and loads SQLite in it, so that the first open does not wait for the wasm.
- * Nothing is opened or read.
- */
-
 /** Opens a database file in the OPFS pool (absolute path, e.g. "/qr_code.db"). */
 export const openWebSqlite: OpenSqlite = async (path) =>
   new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
