@@ -57,7 +57,7 @@ export const PlaceItem = memo(function PlaceItem({
     <div
       className="place-item"
       role="listitem"
-      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
+      style={top === undefined ? undefined : { top }}
     >
       <SlideRow
         label={label}

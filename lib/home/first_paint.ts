@@ -28,7 +28,7 @@ function row(document: Document, code: QRCode, index: number): HTMLElement {
   const label = rowLabel(number, code.description);
   const item = element(document, 'div', 'place-item', { role: 'listitem' });
   // Through the style object: the page's policy refuses style attributes.
-  item.style.transform = `translateY(${index * ESTIMATED_ROW_HEIGHT}px)`;
+  item.style.top = `${index * ESTIMATED_ROW_HEIGHT}px`;
   const slide = element(document, 'div', 'slide-row');
   const body = element(document, 'div', 'slide-row__body', {
     role: 'group',
