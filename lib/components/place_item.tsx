@@ -54,11 +54,7 @@ export const PlaceItem = memo(function PlaceItem({
   const number = index + 1;
   const label = rowLabel(number, qrCode.description);
   return (
-    <div
-      className="place-item"
-      role="listitem"
-      style={top === undefined ? undefined : { top }}
-    >
+    <div className="place-item" role="listitem" style={top === undefined ? undefined : { top }}>
       <SlideRow
         label={label}
         {...(describedBy === undefined ? {} : { describedBy })}

@@ -13,13 +13,36 @@ export const OVERSCAN = 2;
 /** The rows shown first of a long list: more than the tallest phone's screen holds. */
 export const FIRST_SCREENFUL = 30;
 
+/** The rows a list makes, by index: from `start` up to, not including, `end`. */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows of a list of `count` rows, each `rowHeight` px tall, that a view `viewHeight` px tall
+ * scrolled to `scrollTop` shows, with {@link OVERSCAN} more beyond each edge. At least one row
+ * counts as in view; a scroll position past either end (an overscroll's bounce) is taken at it.
+ */
+export function rowRange(
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewHeight: number,
+): RowRange {
+  if (count <= 0 || !(rowHeight > 0)) return { start: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count - 1, Math.floor(top / rowHeight));
+  const inView = Math.max(1, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) - first);
+  return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, first + inView + OVERSCAN) };
+}
+
 /**
  * The last index of the rows a list shows at the top of a view `viewHeight` px tall, before any
  * row is measured: those in view and the overscan below them.
  */
 export function lastRowInFirstView(count: number, viewHeight: number): number {
-  const inView = Math.max(1, Math.ceil(viewHeight / ESTIMATED_ROW_HEIGHT));
-  return Math.min(count, inView + OVERSCAN) - 1;
+  return rowRange(count, ESTIMATED_ROW_HEIGHT, 0, viewHeight).end - 1;
 }
 
 let measuredViewHeight: number | undefined;

@@ -1,70 +1,72 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { PlaceItem, ROW_TAP_DESCRIPTION } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
-import { whenLaidOut } from '../utils/when_laid_out';
-import {
-  ESTIMATED_ROW_HEIGHT,
-  lastRowInFirstView,
-  listViewHeight,
-  OVERSCAN,
-  rememberListViewHeight,
-} from './list_geometry';
+import { whenLaidOut, whenResized } from '../utils/when_laid_out';
+import { listViewHeight, rememberListViewHeight } from './list_geometry';
+import { ListViewState, rowsOf } from './list_view_state';
 
 function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const scope = useSlideRowScope();
   const descriptionId = useId();
+  // Until the view is laid out and measured, it is the height a list had last (or the window's),
+  // at the top, so that the first frame has its rows: the view's size is read from the browser's
+  // layout, never in a commit, which would lay the whole page out then and there.
+  const [state] = useState(() => new ListViewState(listViewHeight(window)));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // Every row has the same height (one line, never wrapped), so one row is measured once,
-  // unrounded, and that height stands for all: rows are not measured as they come into view,
-  // which had the list lay out every row again whenever a measure differed from the estimate.
-  const rowHeight = useRef<number | undefined>(undefined);
-  // The list takes its view over once the browser has laid the view out. Taken in the commit
-  // that made it, the list's first reads of its size and scroll position would lay the whole
-  // page out within that commit, a long task on a slow phone; until then the view is the height
-  // the list starts from, at the top.
-  const [laidOut, setLaidOut] = useState(false);
-  // Stable while the list is: the list rebuilds its positions whenever these change.
-  const getItemKey = useCallback((index: number) => list[index]?.id ?? -1 - index, [list]);
-  const estimateSize = useCallback(() => rowHeight.current ?? ESTIMATED_ROW_HEIGHT, []);
-  // Only the rows in or near view exist; each is keyed by its record, so a row scrolled far
-  // away is dropped with its state and one that moves to another position starts afresh.
-  const virtualizer = useVirtualizer({
-    // Until the view is laid out only the rows of its first frame are counted: the positions
-    // of a long list's every row, and the first run of the code that builds them, then come in
-    // a render of their own instead of in the first one, which has all the app to render.
-    count: laidOut ? list.length : lastRowInFirstView(list.length, listViewHeight(window)) + 1,
-    getScrollElement: () => (laidOut ? scroller.current : null),
-    estimateSize,
-    overscan: OVERSCAN,
-    // Until the list is measured, the height a list had last (or the window's), so that the
-    // first frame has its rows.
-    initialRect: { width: window.innerWidth, height: listViewHeight(window) },
-    getItemKey,
-  });
-  // Measured as the browser lays the row out, not in the commit, which would lay it out then.
+  // unrounded, and that height stands for all: rows are not measured as they come into view.
   useLayoutEffect(() => {
-    if (rowHeight.current !== undefined) return;
+    if (state.rowMeasured) return;
     const row = inner.current?.firstElementChild;
     if (!(row instanceof HTMLElement)) return;
-    return whenLaidOut(row, ({ height }) => {
-      if (height <= 0) return;
-      rowHeight.current = height;
-      if (Math.abs(height - ESTIMATED_ROW_HEIGHT) > 0.01) virtualizer.measure();
-    });
+    return whenLaidOut(row, ({ height }) => state.measuredRow(height));
   });
   useLayoutEffect(() => {
     const view = scroller.current;
     if (view === null) return;
-    return whenLaidOut(view, ({ height }) => {
+    return whenResized(view, ({ height }) => {
       rememberListViewHeight(height);
-      setLaidOut(true);
+      state.resized(height);
     });
-  }, []);
+  }, [state]);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    scope.listScrolled();
+    // The rows for the new position are made before the frame is drawn, so that a brisk
+    // scroll never shows the list's background where rows are due.
+    const top = event.currentTarget.scrollTop;
+    flushSync(() => state.scrolled(top));
+  };
+  const { start, end } = rowsOf(list.length, view);
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const code = list[index];
+    if (code === undefined) continue;
+    // Each row is keyed by its record, so a row scrolled far away is dropped with its state and
+    // one that moves to another position keeps it.
+    rows.push(
+      <PlaceItem
+        key={code.id}
+        qrCode={code}
+        index={index}
+        describedBy={descriptionId}
+        top={index * view.rowHeight}
+      />,
+    );
+  }
   return (
-    <div ref={scroller} className="place-list" onScroll={scope.listScrolled}>
+    <div ref={scroller} className="place-list" onScroll={onScroll}>
       {/* What a tap on a row does, told by every row to assistive technology; never shown. */}
       <span id={descriptionId} hidden>
         {ROW_TAP_DESCRIPTION}
@@ -73,21 +75,9 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
         ref={inner}
         className="place-list-inner"
         role="list"
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: list.length * view.rowHeight }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const code = list[item.index];
-          if (code === undefined) return null;
-          return (
-            <PlaceItem
-              key={item.key}
-              qrCode={code}
-              index={item.index}
-              describedBy={descriptionId}
-              top={item.start}
-            />
-          );
-        })}
+        {rows}
       </div>
     </div>
   );

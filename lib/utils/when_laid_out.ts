@@ -12,6 +12,23 @@ export interface BoxSize {
  * Gives what stops the wait.
  */
 export function whenLaidOut(element: Element, then: (size: BoxSize) => void): () => void {
+  let told = false;
+  let stop: (() => void) | undefined = undefined;
+  stop = whenResized(element, (size) => {
+    if (told) return;
+    told = true;
+    stop?.();
+    then(size);
+  });
+  return stop;
+}
+
+/**
+ * Calls `then` with the border box of `element` each time the browser lays it out at another
+ * size, from a resize observer (the first time too), until what it gives is called. Where there
+ * is no resize observer, `then` is called once at once with the element's measured box.
+ */
+export function whenResized(element: Element, then: (size: BoxSize) => void): () => void {
   const Observer = element.ownerDocument.defaultView?.ResizeObserver;
   if (Observer === undefined) {
     const { width, height } = element.getBoundingClientRect();
@@ -19,8 +36,7 @@ export function whenLaidOut(element: Element, then: (size: BoxSize) => void): ()
     return () => undefined;
   }
   const observer = new Observer((entries) => {
-    observer.disconnect();
-    const box = entries[0]?.borderBoxSize[0];
+    const box = entries.at(-1)?.borderBoxSize[0];
     if (box !== undefined) then({ width: box.inlineSize, height: box.blockSize });
   });
   observer.observe(element);
