@@ -164,3 +164,39 @@ test.describe('ten thousand saved codes', () => {
     expect(await rows(page).count()).toBeLessThan(50);
   });
 });
+
+test.describe('the rows follow the view', () => {
+  /** Whether the rows made cover the list's view from its top edge to its bottom edge. */
+  const covered = (page: Page) =>
+    page.locator('.place-list').evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      const boxes = [...list.querySelectorAll('.place-item')].map((row) =>
+        row.getBoundingClientRect(),
+      );
+      return (
+        Math.min(...boxes.map((box) => box.top)) <= view.top &&
+        Math.max(...boxes.map((box) => box.bottom)) >= view.bottom
+      );
+    });
+
+  test('a view made taller, then scrolled, has rows from its top edge to its bottom edge', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    await page.evaluate(() => window.storeHarness.saveManyCodes(300));
+    await page.goto('/');
+    await expect(numbers(page).first()).toHaveText('1', { timeout: 15_000 });
+    await expect.poll(() => covered(page)).toBe(true);
+    // A phone turned, or a window made taller: the new bottom half gets its rows.
+    await page.setViewportSize({ width: 390, height: 1000 });
+    await expect.poll(() => covered(page)).toBe(true);
+    const rowHeight = (await rows(page).first().boundingBox())!.height;
+    await page
+      .locator('.place-list')
+      .evaluate((list, to) => list.scrollTo(0, to), Math.round(rowHeight * 150.5));
+    await expect.poll(() => covered(page)).toBe(true);
+    await expect(page.locator('.place-item-number', { hasText: /^151$/ })).toBeInViewport();
+  });
+});
