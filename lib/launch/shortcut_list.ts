@@ -11,21 +11,26 @@ export function shortcutTitle(code: QRCode, number: number): string {
 
 /**
  * The shortcuts for the codes handed over most recently that are still saved, most recent
- * first. `list` is the saved list in its order, which gives each code its row number.
+ * first. `list` is the saved list in its order, which gives each code its row number. The list
+ * may hold tens of thousands of codes and the history a handful: the list is walked once for
+ * the history's keys, keeping nothing of the other codes, and no further than the last found.
  */
 export function shortcutEntries(
   recent: readonly number[],
   list: readonly QRCode[],
 ): ShortcutEntry[] {
-  const rows = new Map<number, { code: QRCode; number: number }>();
-  list.forEach((code, index) => {
-    if (code.id !== undefined) rows.set(code.id, { code, number: index + 1 });
-  });
+  const wanted = new Set(recent);
+  const rows = new Map<number, number>();
+  for (let index = 0; index < list.length && rows.size < wanted.size; index++) {
+    const id = list[index]?.id;
+    if (id !== undefined && wanted.has(id)) rows.set(id, index);
+  }
   const entries: ShortcutEntry[] = [];
   for (const key of recent) {
-    const row = rows.get(key);
-    if (row === undefined) continue;
-    entries.push({ key, title: shortcutTitle(row.code, row.number) });
+    const index = rows.get(key);
+    const code = index === undefined ? undefined : list[index];
+    if (index === undefined || code === undefined) continue;
+    entries.push({ key, title: shortcutTitle(code, index + 1) });
     if (entries.length === SHORTCUT_COUNT) break;
   }
   return entries;
