@@ -25,7 +25,8 @@ describe('the rows a view of equal rows makes', () => {
     { why: 'an empty list', args: [0, 61, 0, 610], rows: [0, 0] },
     { why: 'no row height', args: [100, 0, 0, 610], rows: [0, 0] },
   ] as const)('$why', ({ args, rows }) => {
-    const { start, end } = rowRange(...args);
+    const [count, rowHeight, scrollTop, viewHeight] = args;
+    const { start, end } = rowRange(count, rowHeight, scrollTop, viewHeight);
     expect([start, end]).toEqual(rows);
   });
 
