@@ -7,6 +7,7 @@ import {
 } from './sqlite/connection';
 import { joinDatabasePath, type DatabasesDirectory } from './platform/databases_dir/contract';
 import { nextTurn } from './utils/next_turn';
+import type { TextRows } from './scan/record_key';
 
 export const TABLE_NAME = 'qr_code';
 export const DATABASE_FILE_NAME = `${TABLE_NAME}.db`;
@@ -21,6 +22,8 @@ export const CREATE_TABLE_SQL =
   '  )\n';
 
 const SELECT_ONE_SQL = `SELECT ${QRcodeFields.values.join(', ')} FROM ${TABLE_NAME} WHERE _id = ?`;
+// Compared byte for byte (the column's BINARY collation): only the very same text matches.
+const SELECT_TEXT_SQL = `SELECT ${QRcodeFields.values.join(', ')} FROM ${TABLE_NAME} WHERE qrCodeResult = ? ORDER BY _id ASC LIMIT 1`;
 const SELECT_ALL_SQL = `SELECT * FROM ${TABLE_NAME} ORDER BY time ASC`;
 const SELECT_FIRST_SQL = `${SELECT_ALL_SQL} LIMIT ?`;
 const DELETE_SQL = `DELETE FROM ${TABLE_NAME} WHERE _id = ?`;
@@ -181,6 +184,18 @@ export class QrCodeDatabase {
     });
   }
 
+  /**
+   * The record holding exactly `text`, at the lowest key should several; nothing when none does.
+   * No index serves it: it reads the whole table, so it is only asked when a text's key chain
+   * ended without the text.
+   */
+  readQRCodeByText(text: string): Promise<QRCode | undefined> {
+    return this._serial(async () => {
+      const rows = await (await this._open()).query(SELECT_TEXT_SQL, [text]);
+      return rows[0] === undefined ? undefined : QRCode.fromJson(rows[0]);
+    });
+  }
+
   /** All records, earliest time text first. */
   readAllQRCode(): Promise<QRCode[]> {
     return this._serial(async () => {
@@ -217,8 +232,18 @@ export class QrCodeDatabase {
 /** The store operations the screens and their states use. */
 export type PlaceCodeStore = Pick<
   QrCodeDatabase,
-  'create' | 'readQRCode' | 'readAllQRCode' | 'update' | 'delete'
+  'create' | 'readQRCode' | 'readQRCodeByText' | 'readAllQRCode' | 'update' | 'delete'
 >;
+
+/** The store's rows as the key-chain rule reads them. */
+export function storeRows(
+  store: Pick<PlaceCodeStore, 'readQRCode' | 'readQRCodeByText'>,
+): TextRows<QRCode> {
+  return {
+    readKey: (key) => store.readQRCode(key),
+    readText: (text) => store.readQRCodeByText(text),
+  };
+}
 
 /**
  * Why a database file was refused. The file is left exactly as it was found: the app neither

@@ -94,10 +94,13 @@ const ODD_CODES = [
     '2026-12-19T09:30:00.500',
   ),
   code(recordKey('line\r\nbreak\t '), 'line\r\nbreak\t ', '', '2026-12-20T00:00:00.001'),
-  // A key SQLite would never pick and a 64-bit one: keys travel as they are.
+  // Keys an older version could have left: an import places these on their own key chains.
   code(-7, 'negative key', '负', '2026-12-21T10:00:00.000'),
   code(2 ** 40 + 3, 'wide key', '宽', '2026-12-21T10:00:00.001'),
 ];
+
+/** The map form a code takes once imported: the same row on its text's key. */
+const onItsChain = (map: QRCodeMap): QRCodeMap => ({ ...map, _id: recordKey(map.qrCodeResult) });
 
 export interface BackupCase {
   name: string;
@@ -132,10 +135,10 @@ export const backupCases: BackupCase[] = [
         { added: ODD_CODES.length, existing: 0 },
         'outcome',
       );
-      checkEqual(await to.rows(), await from.rows(), 'rows');
+      checkEqual(await to.rows(), (await from.rows()).map(onItsChain), 'rows');
       checkEqual(
         (await to.store.readAllQRCode()).map((r) => r.toJson()),
-        ODD_CODES.map((r) => r.toJson()),
+        ODD_CODES.map((r) => onItsChain(r.toJson())),
         'records',
       );
     },
@@ -163,10 +166,12 @@ export const backupCases: BackupCase[] = [
         { added: count, existing: 0 },
         'outcome',
       );
-      const saved = await (await to.store.database).query('SELECT * FROM qr_code ORDER BY _id');
+      const saved = await (await to.store.database).query('SELECT * FROM qr_code');
+      const byText = (a: unknown[], b: unknown[]) => String(a[1]).localeCompare(String(b[1]));
       checkEqual(
-        saved.map((r) => [r['_id'], r['qrCodeResult'], r['description'], r['time']]),
-        rows,
+        saved.map((r) => [r['_id'], r['qrCodeResult'], r['description'], r['time']]).sort(byText),
+        // These texts' keys do not collide: each lands on its record key.
+        rows.map(([, text, ...rest]) => [recordKey(text as string), text, ...rest]).sort(byText),
         'rows',
       );
     },
@@ -189,7 +194,7 @@ export const backupCases: BackupCase[] = [
     },
   },
   {
-    name: 'a saved text keeps its row; a taken key sends the new text down its key chain',
+    name: 'a saved text keeps its row wherever it stands; a new one goes on its key chain, whatever key the file gives it',
     async run(engine) {
       const to = await newPlace(engine);
       const overlap = code(recordKey('gate'), 'gate', '家门口', '2026-01-01T00:00:00.000');
@@ -212,12 +217,17 @@ export const backupCases: BackupCase[] = [
           [12345, 'moved', '另一个名字', '2030-01-02T00:00:00.000'],
           [recordKey('collides'), 'collides', '撞键', '2030-01-03T00:00:00.000'],
           [424242, 'free key', '空位', '2030-01-04T00:00:00.000'],
+          [0, 'zero key', '零', '2030-01-05T00:00:00.000'],
+          [-5, 'negative key', '负', '2030-01-05T00:00:00.001'],
+          [2 ** 40, 'huge key', '大', '2030-01-05T00:00:00.002'],
+          // The file's key is taken, by a code the store holds off its chain.
+          [77, 'not moved', '不动', '2030-01-06T00:00:00.000'],
         ];
         for (const row of rows) await conn.insert(INSERT, row);
       });
       checkEqual(
         await importBackup(to.store, engine.copies, bytes),
-        { added: 2, existing: 2 },
+        { added: 6, existing: 2 },
         'outcome',
       );
       const byText = new Map((await to.rows()).map((r) => [r.qrCodeResult, r]));
@@ -234,14 +244,18 @@ export const backupCases: BackupCase[] = [
         },
         'taken key: the first free key of its chain',
       );
-      checkEqual(byText.get('free key')?._id, 424242, 'a free key is kept');
-      checkEqual(byText.size, 6, 'rows');
+      for (const text of ['free key', 'zero key', 'negative key', 'huge key', 'not moved']) {
+        checkEqual(byText.get(text)?._id, recordKey(text), `${text}: its record key`);
+      }
+      checkEqual(byText.get('huge key')?.description, '大', 'name kept');
+      checkEqual(byText.get('huge key')?.time, '2030-01-05T00:00:00.002', 'time kept');
+      checkEqual(byText.size, 10, 'rows');
 
       // The same file again adds nothing and changes nothing.
       const before = await to.rows();
       checkEqual(
         await importBackup(to.store, engine.copies, bytes),
-        { added: 0, existing: 4 },
+        { added: 0, existing: 8 },
         'second import',
       );
       checkEqual(await to.rows(), before, 'rows after the second import');

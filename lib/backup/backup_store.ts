@@ -4,7 +4,7 @@
  */
 import { SCHEMA_VERSION, TABLE_NAME, type QrCodeDatabase } from '../data_helper';
 import { QRCode, QRcodeFields, type QRCodeMap } from '../model/qr_code';
-import { findOnKeyChain } from '../scan/record_key';
+import { KeyChainIndex } from '../scan/record_key';
 import {
   firstValueAsInteger,
   type SqliteConnection,
@@ -16,9 +16,10 @@ import { BackupRefusal } from './backup_lines';
 const COLUMNS = QRcodeFields.values.join(', ');
 const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (${COLUMNS}) VALUES (?, ?, ?, ?)`;
 const COUNT_SQL = `SELECT count(*) FROM ${TABLE_NAME}`;
-const HELD_SQL = `SELECT _id, qrCodeResult FROM ${TABLE_NAME}`;
-// Key order is the table's own order: no sort.
-const ROWS_SQL = `SELECT ${COLUMNS} FROM ${TABLE_NAME} ORDER BY _id ASC`;
+// Key order: where a text is held twice, the lowest key is the one found.
+const HELD_SQL = `SELECT _id, qrCodeResult FROM ${TABLE_NAME} ORDER BY _id ASC`;
+// The file's own key order (no sort of its own): of a text the file holds twice, the first wins.
+const ROWS_SQL = `SELECT qrCodeResult, description, time FROM ${TABLE_NAME} ORDER BY _id ASC`;
 
 export interface ExportedBackup {
   bytes: Uint8Array;
@@ -26,8 +27,11 @@ export interface ExportedBackup {
   count: number;
 }
 
-/** A row of a backup: checked by the record's own reading, its texts kept exactly as they are. */
-export type BackupRow = QRCodeMap & { _id: number };
+/**
+ * A row of a backup: checked by the record's own reading, its texts kept exactly as they are.
+ * The file's `_id` is not part of it: an imported code takes its place on its own key chain.
+ */
+export type BackupRow = Omit<QRCodeMap, '_id'>;
 
 export interface ImportOutcome {
   added: number;
@@ -95,16 +99,14 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
     throw new BackupRefusal('otherApp');
   }
   const raw = await sqliteRead(() => db.queryValues(ROWS_SQL));
-  return raw.map(([_id, qrCodeResult, description, time]) => {
+  return raw.map(([qrCodeResult, description, time]) => {
     let code: QRCode;
     try {
-      code = QRCode.fromJson({ _id, qrCodeResult, description, time });
+      code = QRCode.fromJson({ _id: null, qrCodeResult, description, time });
     } catch (error) {
       throw new BackupRefusal('badRows', { cause: error });
     }
-    if (code.id === undefined) throw new BackupRefusal('badRows');
     return {
-      _id: code.id,
       qrCodeResult: code.qrCodeResult,
       description: code.description,
       // The text as the file holds it, which reading has just shown to be a time text.
@@ -114,9 +116,9 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
 }
 
 /**
- * Adds the rows whose text is not saved yet, in one transaction: each under its own key when
- * that is free, else under the free key its text's key chain leads to. A saved text keeps its
- * row, name and time. Any failure rolls every row back.
+ * Adds the rows whose text is not saved yet, in one transaction, each on the first free key of
+ * its text's key chain, as a scan would place it; the file's own keys are not used. A saved text
+ * keeps its row, name and time, wherever its row stands. Any failure rolls every row back.
  */
 export function mergeBackup(
   store: QrCodeDatabase,
@@ -137,30 +139,14 @@ export function mergeBackup(
 }
 
 async function mergeRows(db: SqliteConnection, rows: readonly BackupRow[]): Promise<ImportOutcome> {
-  const textOfKey = new Map<number, string>();
-  const savedTexts = new Set<string>();
-  for (const [key, value] of await db.queryValues(HELD_SQL)) {
-    const text = String(value);
-    textOfKey.set(Number(key), text);
-    savedTexts.add(text);
-  }
-  const readKey = async (key: number) => {
-    const text = textOfKey.get(key);
-    return text === undefined ? undefined : { qrCodeResult: text };
-  };
+  const held = await db.queryValues(HELD_SQL);
+  const index = new KeyChainIndex(held.map(([key, text]) => [Number(key), String(text)] as const));
   const additions: [number, string, string, string][] = [];
   let existing = 0;
   for (const row of rows) {
-    if (savedTexts.has(row.qrCodeResult)) {
-      existing++;
-      continue;
-    }
-    const key = textOfKey.has(row._id)
-      ? (await findOnKeyChain(row.qrCodeResult, readKey)).key
-      : row._id;
-    additions.push([key, row.qrCodeResult, row.description, row.time]);
-    textOfKey.set(key, row.qrCodeResult);
-    savedTexts.add(row.qrCodeResult);
+    const { key, added } = index.place(row.qrCodeResult);
+    if (added) additions.push([key, row.qrCodeResult, row.description, row.time]);
+    else existing++;
   }
   await db.runEach(INSERT_SQL, additions);
   return { added: additions.length, existing };

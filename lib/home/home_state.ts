@@ -1,5 +1,5 @@
 import type { DialogOpener } from '../components/dialog_requests';
-import type { PlaceCodeStore } from '../data_helper';
+import { storeRows, type PlaceCodeStore } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
 import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
@@ -7,7 +7,7 @@ import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
 import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissions/contract';
 import { ALL_FORMATS, type CreateScanKit, type ScanKit } from '../platform/scanner/contract';
-import { findOnKeyChain } from '../scan/record_key';
+import { findText } from '../scan/record_key';
 import type { DebugLog } from '../utils/debug_log';
 import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
@@ -229,8 +229,8 @@ export class HomeState {
   }
 
   /**
-   * Stores a scanned code unless it is stored already. Its key is the first on its key chain
-   * that is free or holds this very text, so two texts whose keys collide each get a row. The
+   * Stores a scanned code unless it is stored already, wherever its row stands; a new code takes
+   * the first free key on its key chain, so two texts whose keys collide each get a row. The
    * dialog that says the code is now in the database opens only once the insert has succeeded,
    * so a failed insert (the same new code delivered twice in a row, say) opens none. A code that
    * could not be saved is shown as such; the failure still goes to whoever waits.
@@ -259,7 +259,7 @@ export class HomeState {
   }
 
   private _findOnChain(text: string) {
-    return findOnKeyChain(text, (key) => this.services.store.readQRCode(key));
+    return findText(text, storeRows(this.services.store));
   }
 
   /**

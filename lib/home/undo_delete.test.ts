@@ -142,7 +142,7 @@ describe('undo after a delete', () => {
     expect(reloads).toBe(0);
   });
 
-  it('says so, and writes nothing, when another code holds the key', async () => {
+  it('puts the record on the next free key of its chain when another code took its key', async () => {
     const deleted = await deleteRow(1);
     const other = new QRCode({
       id: deleted.id,
@@ -152,8 +152,12 @@ describe('undo after a delete', () => {
     });
     await store.create(other);
     undo.undo();
-    await expect.poll(() => undo.notice?.line).toBe(undoLines.keyTaken('公司 南门'));
+    await expect.poll(() => undo.notice?.line).toBe(undoLines.restored('公司 南门'));
     expect((await store.readQRCode(deleted.id!))?.toJson()).toEqual(other.toJson());
+    expect((await store.readQRCode(deleted.id! + 1))?.toJson()).toEqual(
+      deleted.copy({ id: deleted.id! + 1 }).toJson(),
+    );
+    expect(reloads).toBe(1);
   });
 
   it('reports a failing store and says the record was not put back', async () => {

@@ -1,8 +1,8 @@
 import type { QRCode } from '../model/qr_code';
-import { findOnKeyChain } from '../scan/record_key';
+import { findText } from '../scan/record_key';
 import { RenderSignal } from '../utils/render_signal';
 import type { ReportError } from '../utils/uncaught';
-import type { PlaceCodeStore } from '../data_helper';
+import { storeRows, type PlaceCodeStore } from '../data_helper';
 
 /** How long the offer to undo a delete stays up. */
 export const UNDO_MS = 5000;
@@ -14,7 +14,6 @@ export const undoLines = {
   deleted: (name: string) => `已删除「${name}」`,
   restored: (name: string) => `已恢复「${name}」`,
   alreadyBack: (name: string) => `「${name}」已重新添加，无需撤销`,
-  keyTaken: (name: string) => `无法恢复「${name}」：它的位置已被另一个场所码占用`,
   failed: (name: string) => `未能恢复「${name}」，请稍后再试`,
 };
 
@@ -27,7 +26,7 @@ export interface UndoNotice {
 }
 
 export interface UndoDeleteServices {
-  store: Pick<PlaceCodeStore, 'create' | 'readQRCode'>;
+  store: Pick<PlaceCodeStore, 'create' | 'readQRCode' | 'readQRCodeByText'>;
   /** Reloads the saved list (started, not waited for). */
   reload: () => void;
   reportError: ReportError;
@@ -37,8 +36,9 @@ export interface UndoDeleteServices {
 
 /**
  * The offer to undo the latest delete. A delete puts the bar up for UNDO_MS; a second delete
- * replaces it. Undo stores the same record again, under the same key, so it comes back with
- * its text, name and time, in its old place in the list.
+ * replaces it. Undo stores the same record again, with its text, name and time, so it comes back
+ * in its old place in the list: under its own key while that is free, else on the first free
+ * key of its text's chain.
  */
 export class UndoDelete {
   notice: UndoNotice | null = null;
@@ -74,9 +74,8 @@ export class UndoDelete {
   }
 
   /**
-   * Puts `record` back and says how it went. Its key may have been taken meanwhile: by the
-   * same code scanned again, which needs no undo, or by another code whose key chain runs
-   * through it; the record is then left out and the bar says why.
+   * Puts `record` back and says how it went. The same code may have been saved again meanwhile,
+   * which needs no undo; it is then left out and the bar says so.
    */
   async restore(record: QRCode): Promise<void> {
     const name = record.description;
@@ -94,11 +93,11 @@ export class UndoDelete {
     const name = record.description;
     const id = record.id;
     if (id === undefined) throw new Error('A deleted record has no key to restore it under');
-    const slot = await findOnKeyChain(record.qrCodeResult, (key) => store.readQRCode(key));
-    if (slot.found !== undefined) return undoLines.alreadyBack(name);
-    const holder = slot.key === id ? undefined : await store.readQRCode(id);
-    if (holder !== undefined) return undoLines.keyTaken(name);
-    await store.create(record);
+    const place = await findText(record.qrCodeResult, storeRows(store));
+    if (place.found !== undefined) return undoLines.alreadyBack(name);
+    // Its own key may have gone to another code (one whose chain runs through it) meanwhile.
+    const ownKeyFree = place.key === id || (await store.readQRCode(id)) === undefined;
+    await store.create(ownKeyFree ? record : record.copy({ id: place.key }));
     reload();
     return undoLines.restored(name);
   }

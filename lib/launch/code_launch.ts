@@ -1,6 +1,7 @@
+import { storeRows, type QrCodeDatabase } from '../data_helper';
 import type { QRCode } from '../model/qr_code';
 import type { AppShortcuts, LaunchTarget, ShortcutEntry } from '../platform/app_shortcuts/contract';
-import { findOnKeyChain } from '../scan/record_key';
+import { findText } from '../scan/record_key';
 import type { HandOverHistory } from './hand_over_history';
 import { launchCode, type LaunchHandOff, type LaunchOutcome } from './launch_code';
 import { sameEntries, shortcutEntries } from './shortcut_list';
@@ -15,7 +16,11 @@ export interface LaunchPlatform {
   begun?: Promise<LaunchOutcome | undefined>;
 }
 
-export type CodeLaunchServices = LaunchPlatform & LaunchHandOff;
+export type CodeLaunchServices = LaunchPlatform &
+  LaunchHandOff & {
+    /** A scanned text is counted under its row's key, wherever that row stands. */
+    store: Pick<QrCodeDatabase, 'readQRCode' | 'readQRCodeByText'>;
+  };
 
 /**
  * Opening a saved code straight from a launch (a web launch URL, a device shortcut), the record
@@ -91,7 +96,7 @@ export class CodeLaunch {
   scanned(text: string): void {
     this.start(
       (async () => {
-        const slot = await findOnKeyChain(text, (key) => this.services.store.readQRCode(key));
+        const slot = await findText(text, storeRows(this.services.store));
         this.handedOver(slot.key);
       })(),
     );

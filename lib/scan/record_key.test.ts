@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { findOnKeyChain, MAX_RECORD_KEY, nextRecordKey, recordKey } from './record_key';
+import {
+  findText,
+  KeyChainIndex,
+  MAX_RECORD_KEY,
+  nextRecordKey,
+  recordKey,
+  type KeyedText,
+  type TextRows,
+} from './record_key';
 
 describe('recordKey', () => {
   it.each([
@@ -46,15 +54,62 @@ describe('the key chain', () => {
     expect(nextRecordKey(MAX_RECORD_KEY)).toBe(1);
   });
 
+  /** Rows in a map, read as the store reads them: by key, and by text at the lowest key. */
+  function mapRows(rows: Map<number, KeyedText>): TextRows<KeyedText> & { textReads: number } {
+    const reader = {
+      textReads: 0,
+      readKey: async (key: number) => rows.get(key),
+      readText: async (text: string) => {
+        reader.textReads++;
+        const keys = [...rows.keys()].sort((a, b) => a - b);
+        const key = keys.find((k) => rows.get(k)?.qrCodeResult === text);
+        return key === undefined ? undefined : rows.get(key);
+      },
+    };
+    return reader;
+  }
+  const row = (id: number, qrCodeResult: string): KeyedText => ({ id, qrCodeResult });
+
   it('walks past keys held by other texts to the text itself or the first free key', async () => {
-    const rows = new Map<number, { qrCodeResult: string }>();
-    const read = async (key: number) => rows.get(key);
-    expect(await findOnKeyChain(A, read)).toEqual({ key: 42998797, found: undefined });
-    rows.set(42998797, { qrCodeResult: A });
-    expect(await findOnKeyChain(A, read)).toEqual({ key: 42998797, found: rows.get(42998797) });
-    expect(await findOnKeyChain(B, read)).toEqual({ key: 42998798, found: undefined });
-    rows.set(42998798, { qrCodeResult: B });
-    expect((await findOnKeyChain(B, read)).found).toBe(rows.get(42998798));
-    expect((await findOnKeyChain(A, read)).key).toBe(42998797);
+    const rows = new Map<number, KeyedText>();
+    const read = mapRows(rows);
+    expect(await findText(A, read)).toEqual({ key: 42998797, found: undefined });
+    rows.set(42998797, row(42998797, A));
+    expect(await findText(A, read)).toEqual({ key: 42998797, found: rows.get(42998797) });
+    expect(await findText(B, read)).toEqual({ key: 42998798, found: undefined });
+    rows.set(42998798, row(42998798, B));
+    const textReads = read.textReads;
+    expect((await findText(B, read)).found).toBe(rows.get(42998798));
+    // A text on its chain is found by key alone.
+    expect(read.textReads).toBe(textReads);
+  });
+
+  it.each([
+    // The first of two colliding codes deleted: the second sits past the gap.
+    ['past a gap left by a delete', [row(42998798, B)], B, 42998798],
+    // Rows an older import put under the file's own keys.
+    ['under a key off its chain', [row(7, B)], B, 7],
+    ['under key 0', [row(0, B)], B, 0],
+    ['under a negative key', [row(-5, B)], B, -5],
+    ['under a key beyond 30 bits', [row(2 ** 40, B)], B, 2 ** 40],
+    ['at the lowest of two keys', [row(2 ** 40, B), row(9, B)], B, 9],
+  ])('finds a text %s', async (_, held, text, key) => {
+    const rows = new Map(held.map((r) => [r.id!, r]));
+    const place = await findText(text, mapRows(rows));
+    expect(place.key).toBe(key);
+    expect(place.found).toBe(rows.get(key));
+  });
+
+  it('places texts in memory by the same rule', () => {
+    const index = new KeyChainIndex([
+      [42998797, A],
+      [5, 'imported under its file key'],
+      [77, 'imported under its file key'],
+    ]);
+    expect(index.place(A)).toEqual({ key: 42998797, added: false });
+    expect(index.place('imported under its file key')).toEqual({ key: 5, added: false });
+    expect(index.place(B)).toEqual({ key: 42998798, added: true });
+    expect(index.place(B)).toEqual({ key: 42998798, added: false });
+    expect(index.holds(42998798)).toBe(true);
   });
 });
