@@ -42,12 +42,14 @@ for (const part of only) {
 const AIMS: Record<string, number> = {
   create: 1.2,
   readAllQRCode: 1.5,
+  readQRCodeByText: 1.2,
   update: 1.2,
   delete: 1.2,
 };
 
-if (only.has('store')) {
-  const figures = await benchStore([1_000, 10_000]);
+const storeFigures = only.has('store') ? await benchStore([1_000, 10_000]) : undefined;
+if (storeFigures !== undefined) {
+  const { figures } = storeFigures;
 
   console.log(
     'Store on better-sqlite3: median time per operation, store vs the same statement raw',
@@ -65,6 +67,19 @@ if (only.has('store')) {
         ratio.toFixed(2).padStart(7),
         `${ratio <= aim ? '≤' : '>'}${aim}`,
       ].join(' '),
+    );
+  }
+}
+
+if (storeFigures !== undefined) {
+  // A scan of a new code walks its key chain, then reads by text through the whole table
+  // before it is stored; the hand-off does not wait for it, the naming dialog does.
+  const LOOKUP_AIM_MS = 5;
+  console.log('Lookup of a text not saved yet (key chain, then the read by text), median');
+  for (const l of storeFigures.lookups) {
+    const verdict = l.lookupMs <= LOOKUP_AIM_MS ? 'met' : 'MISSED';
+    console.log(
+      `${String(l.rows).padEnd(7)} ${l.lookupMs.toFixed(4).padStart(9)} ms  aim ≤${LOOKUP_AIM_MS} ms: ${verdict}`,
     );
   }
 }

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QrCodeDatabase } from '../lib/data_helper';
+import { QrCodeDatabase, storeRows } from '../lib/data_helper';
+import { findText } from '../lib/scan/record_key';
 import { LocalDateTime, QRCode } from '../lib/model/qr_code';
 import { nodeDatabasesDirectory } from '../lib/platform/databases_dir/node';
 import { openNodeSqlite } from '../lib/sqlite/node';
@@ -16,6 +17,8 @@ const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
 const UPDATE =
   'UPDATE qr_code SET _id = ?, qrCodeResult = ?, description = ?, time = ? WHERE _id = ?';
 const DELETE = 'DELETE FROM qr_code WHERE _id = ?';
+const SELECT_TEXT =
+  'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE qrCodeResult = ? ORDER BY _id ASC LIMIT 1';
 
 function record(i: number): QRCode {
   return new QRCode({
@@ -57,8 +60,18 @@ export interface StoreFigure {
   rawMs: number;
 }
 
-export async function benchStore(rowCounts: number[]): Promise<StoreFigure[]> {
+/** The whole lookup of a text not saved yet, as a scan of a new code makes it. */
+export interface NewTextLookup {
+  rows: number;
+  /** Median ms: its key chain, then the read by text that finds it nowhere. */
+  lookupMs: number;
+}
+
+export async function benchStore(
+  rowCounts: number[],
+): Promise<{ figures: StoreFigure[]; lookups: NewTextLookup[] }> {
   const figures: StoreFigure[] = [];
+  const lookups: NewTextLookup[] = [];
   for (const rows of rowCounts) {
     const dir = await mkdtemp(join(tmpdir(), 'quenvik-bench-'));
     try {
@@ -91,6 +104,9 @@ export async function benchStore(rowCounts: number[]): Promise<StoreFigure[]> {
       const rawSelect = raw.prepare(SELECT_ALL);
       const rawUpdate = raw.prepare(UPDATE);
       const rawDelete = raw.prepare(DELETE);
+      const rawText = raw.prepare(SELECT_TEXT);
+      // Texts no row holds: a read by text runs through the whole table for each.
+      const absent = (i: number) => `https://example.com/absent?id=${i}`;
       const reads = rows >= 10_000 ? 30 : 100;
 
       const pairs: [string, number, (i: number) => unknown, (i: number) => unknown][] = [
@@ -104,6 +120,12 @@ export async function benchStore(rowCounts: number[]): Promise<StoreFigure[]> {
           },
         ],
         ['readAllQRCode', reads, () => store.readAllQRCode(), () => rawSelect.all()],
+        [
+          'readQRCodeByText',
+          reads,
+          (i) => store.readQRCodeByText(absent(i)),
+          (i) => rawText.get(absent(i)),
+        ],
         [
           'update',
           writes,
@@ -124,11 +146,18 @@ export async function benchStore(rowCounts: number[]): Promise<StoreFigure[]> {
       for (const [operation, count, viaStore, viaRaw] of pairs) {
         figures.push({ rows, operation, ...(await timePair(count, viaStore, viaRaw)) });
       }
+      const samples: number[] = [];
+      for (let i = 0; i < reads; i++) {
+        const start = performance.now();
+        await findText(absent(i), storeRows(store));
+        samples.push(performance.now() - start);
+      }
+      lookups.push({ rows, lookupMs: median(samples) });
       raw.close();
       await storeDb.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
-  return figures;
+  return { figures, lookups };
 }

@@ -5,6 +5,7 @@ import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
 import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';
 import { openWebSqlite, webSqliteCopies, webSqliteFiles } from '../../lib/sqlite/web';
 import { backupCases, type BackupEngine } from '../../lib/backup/backup.cases';
+import { keyChainCases } from '../../lib/home/key_chain.cases';
 
 let directories = 0;
 const engine: EngineUnderTest = {
@@ -45,6 +46,19 @@ const harness = {
     if (found === undefined) return { ok: false, error: `no case named ${name}` };
     try {
       await found.run(backupEngine);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+    }
+  },
+
+  keyChainCaseNames: keyChainCases.map((c) => c.name),
+
+  async runKeyChainCase(name: string): Promise<CaseOutcome> {
+    const found = keyChainCases.find((c) => c.name === name);
+    if (found === undefined) return { ok: false, error: `no case named ${name}` };
+    try {
+      await found.run(engine);
       return { ok: true };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };

@@ -60,3 +60,19 @@ export async function checkRejects(
   }
   throw new CheckError(`${what}: expected a failure, got ${show(outcome)}`);
 }
+
+/**
+ * Waits, a turn of the event loop at a time, until `condition` holds; fails after `limitMs`,
+ * which only keeps a broken case from hanging and is no measure of speed.
+ */
+export async function checkEventually(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  limitMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new CheckError(`${what}: never came`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
