@@ -95,8 +95,8 @@ async function until(done: () => boolean, what: string): Promise<void> {
   throw new Error(`never: ${what}`);
 }
 
-const notice = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
-const noticeText = () => notice()?.querySelector('.camera-notice-line')?.textContent;
+const notice = () => document.querySelector<HTMLElement>('section[aria-label="无法使用相机"]');
+const noticeText = () => notice()?.querySelector('[role="alert"]')?.textContent;
 const noticeStatus = () => notice()?.querySelector('[role="status"]')?.textContent;
 const button = (root: ParentNode | null | undefined, label: string) =>
   [...(root?.querySelectorAll('button') ?? [])].find(

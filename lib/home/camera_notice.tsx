@@ -13,8 +13,11 @@ export function CameraNotice({ state }: { state: WithoutCamera }): ReactNode {
   const notice = state.notice;
   if (notice === undefined) return null;
   return (
-    <section className="camera-notice" role="alertdialog" aria-label="无法使用相机">
-      <p className="camera-notice-line">{notice.line}</p>
+    // A region of its own, not a dialog: the home screen stays usable around it.
+    <section className="camera-notice" aria-label="无法使用相机">
+      <p className="camera-notice-line" role="alert">
+        {notice.line}
+      </p>
       {notice.status !== undefined && (
         <p className="camera-notice-status" role="status">
           {notice.status}
