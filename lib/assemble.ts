@@ -11,6 +11,7 @@ import { HandOverHistory } from './launch/hand_over_history';
 import type { LaunchOutcome } from './launch/launch_code';
 import { systemClock } from './model/qr_code';
 import { currentPlatform, type Platform } from './platform';
+import { pageSheet } from './platform/scanner/backup_sheet';
 import { debugLog } from './utils/debug_log';
 import type { ReportError } from './utils/uncaught';
 
@@ -41,6 +42,9 @@ export function assembleServices(
     now: () => new Date(),
     log: debugLog,
   });
+  // The sheet is made on the first opening: only a device's notice of a refused camera opens it
+  // from the home screen.
+  const openSheet = pageSheet(document, backup, reportError);
   return {
     store,
     log: debugLog,
@@ -48,6 +52,7 @@ export function assembleServices(
     reportError,
     backup,
     createScanKit: () => platform.createScanKit(backup),
+    openBackupSheet: () => void openSheet(),
     permissions: platform.permissions,
     launcher: platform.launcher,
     healthCodeHost,

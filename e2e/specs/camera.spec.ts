@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from '../support/fake_camera';
 import { deepLinks, LINK, listed, NAMING } from '../support/scan_helpers';
 import { NAMING_HINT } from '../../lib/home/home_lines';
+import { CAMERA_LINES } from '../../lib/platform/scanner/lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
 /** A camera playing a QR code of `text`, for the tests of one describe block. */
@@ -79,14 +80,16 @@ for (const [what, text, opts] of TEXTS) {
 test.describe('the camera permission', () => {
   test.use({ launchArgs: cameraOn('permission gate') });
 
-  test('not held: a tap asks and shows nothing; once granted the next tap scans', async ({
+  test('not held: a tap asks, and refused opens the screen without it; granted, a tap scans', async ({
     page,
     context,
   }) => {
     const links = deepLinks(context);
     await page.goto('/');
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await page.waitForTimeout(1000);
+    const screen = page.getByRole('dialog', { name: '扫一扫' });
+    await expect(screen.getByRole('status')).toHaveText(CAMERA_LINES.refused);
+    await screen.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator(SCANNER)).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(links).toEqual([]);

@@ -9,6 +9,7 @@ import type { QRCode } from '../model/qr_code';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
+import { CameraNotice } from './camera_notice';
 import { useFirstScreenful } from './first_screenful';
 import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
@@ -133,6 +134,7 @@ export function Home({ services }: HomeProps): ReactNode {
           </p>
         )}
         <UndoBar undo={undo} />
+        <CameraNotice state={state.withoutCamera} />
         {state.launchNotice !== undefined && (
           <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
         )}

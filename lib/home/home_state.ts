@@ -5,8 +5,17 @@ import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code'
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
-import { SCAN_REQUEST_CODE, type PermissionService } from '../platform/permissions/contract';
-import { ALL_FORMATS, type CreateScanKit, type ScanKit } from '../platform/scanner/contract';
+import {
+  SCAN_REQUEST_CODE,
+  type DenialReport,
+  type PermissionService,
+} from '../platform/permissions/contract';
+import {
+  ALL_FORMATS,
+  CAMERA_REFUSED,
+  type CreateScanKit,
+  type ScanKit,
+} from '../platform/scanner/contract';
 import { findText } from '../scan/record_key';
 import type { DebugLog } from '../utils/debug_log';
 import type { Watched } from '../utils/watched';
@@ -18,6 +27,7 @@ import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
 import type { BegunList } from './begun_list';
 import { saveFailureLine, storeProblemLine } from './store_failure';
+import { WithoutCamera } from './without_camera';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -44,6 +54,8 @@ export interface HomeServices {
   launch?: LaunchPlatform;
   /** A read of the list begun before the home screen: its first load takes it over. */
   begunList?: BegunList;
+  /** Opens the backup sheet over the page, for the home screen's own ways to it. */
+  openBackupSheet?: () => void;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -84,6 +96,11 @@ export class HomeState {
   saveFailure: string | undefined;
   private cancelSaveFailure: (() => void) | undefined;
 
+  /** Pictures and backups for a scan that finds the camera refused or failing. */
+  readonly withoutCamera: WithoutCamera;
+  /** What a refusal of the pending request for the camera leads to; set by the scan button. */
+  private onCameraRefused: ((report: DenialReport) => void) | undefined;
+
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
   readonly getSnapshot = this.render.getSnapshot;
@@ -106,6 +123,11 @@ export class HomeState {
     // A launch reads its one code before the list load is asked for.
     if (this.launch) this.start(this.launch.startUp(() => this.start(firstLoad())));
     else this.start(firstLoad());
+    this.withoutCamera = new WithoutCamera({
+      scanKit: () => this.scanKit,
+      openBackupSheet: services.openBackupSheet,
+      reportError: services.reportError,
+    });
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
   }
@@ -183,8 +205,18 @@ export class HomeState {
     this._scanKit = this.services.createScanKit();
     this._scanKit.listen((text) => this._onScanResult(text));
     this.services.permissions.registerHandlers({
-      onGranted: () => this.start(this.startScan()),
-      onDenied: () => undefined,
+      onGranted: () => {
+        this.onCameraRefused = undefined;
+        this.start(this.startScan());
+      },
+      // On purpose a denial does not just end there: pictures and backups are reached through
+      // the scanning screen, so a user who refused the camera would be locked out of both. The
+      // scan button's refusal leads to them without the camera; 健康码's opens nothing.
+      onDenied: (report) => {
+        const refused = this.onCameraRefused;
+        this.onCameraRefused = undefined;
+        refused?.(report);
+      },
     });
   }
 
@@ -197,28 +229,46 @@ export class HomeState {
     this.launch?.scanned(text);
   }
 
-  /** Opens the scanning screen; a refusal by the platform ends quietly. */
+  /**
+   * Opens the scanning screen; a refusal by the platform ends quietly, except that a camera
+   * that would not start still leaves pictures and backups.
+   */
   async startScan(): Promise<void> {
     try {
       await this.scanKit.startScan([ALL_FORMATS]);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
+      if (error.code === CAMERA_REFUSED) await this.withoutCamera.open('failed');
     }
   }
 
-  /** The header buttons' gate: run the action when the scan permissions are held, else ask. */
-  async permissionGate(action: () => Promise<void>): Promise<void> {
+  /**
+   * The header buttons' gate: run the action when the scan permissions are held, else ask.
+   * Only `onRefused` is remembered, for a refusal of this request; a grant starts the scanner
+   * whichever button asked.
+   */
+  async permissionGate(
+    action: () => Promise<void>,
+    onRefused?: (report: DenialReport) => void,
+  ): Promise<void> {
     const { permissions } = this.services;
     if (await permissions.check(permissions.scanPermissions)) {
       this.start(action());
     } else {
+      this.onCameraRefused = onRefused;
       this.start(permissions.request(permissions.scanPermissions, SCAN_REQUEST_CODE));
     }
   }
 
-  /** The scan button. */
+  /** The scan button; refused the camera, it still opens the way to pictures and backups. */
   onScanPressed(): void {
-    this.start(this.permissionGate(() => this.startScan()));
+    this.start(
+      this.permissionGate(
+        () => this.startScan(),
+        (report) =>
+          this.start(this.withoutCamera.open(report.permanent ? 'refused-for-good' : 'refused')),
+      ),
+    );
   }
 
   /** The health-code button: the page's address goes to AliPay unencoded. */
@@ -347,6 +397,7 @@ export class HomeState {
     if (this.disposed) return;
     this.disposed = true;
     this.launch?.dispose();
+    this.withoutCamera.dispose();
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();

@@ -6,6 +6,7 @@ import { QrCodeDatabase } from '../data_helper';
 import { recordKey } from '../scan/record_key';
 import { homeHarness, settled, TEST_HEALTH_CODE_HOST } from '../testing/home_harness';
 import { ScriptedCamera } from '../testing/platform_edge';
+import { PlatformError } from '../platform/platform_error';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { HomeState, SAVE_FAILURE_NOTICE_MS } from './home_state';
 import { newTempDirectory, tempStore } from '../testing/temp_store';
@@ -376,15 +377,39 @@ describe('permission gate', () => {
     expect(h.camera.starts).toEqual([['ALL']]);
   });
 
-  it('does nothing when the user refuses, and asks again at the next tap', async () => {
-    h.prompt.answer = 'deny';
+  it.each([
+    ['dismissed', 'dismiss', 'refused'],
+    ['refused for good', 'deny', 'refused-for-good'],
+  ] as const)(
+    'a scan %s opens the screen without the camera, stores nothing, and asks again at the next tap',
+    async (_what, answer, reason) => {
+      h.prompt.answer = answer;
+      state.onScanPressed();
+      await settle();
+      state.onScanPressed();
+      await settle();
+      expect(h.prompt.asked).toBe(2);
+      expect(h.camera.withoutCamera).toEqual([reason, reason]);
+      expect(h.camera.starts).toEqual([]);
+      expect(await store.readAllQRCode()).toEqual([]);
+      expect([h.window.opened, naming()]).toEqual([[], []]);
+      expect([h.lines, h.errors]).toEqual([[], []]);
+    },
+  );
+
+  it('a refusal after 健康码 opens nothing, however the scan button fared before it', async () => {
+    h.prompt.answer = 'dismiss';
+    state.onHealthCodePressed();
+    await settle();
+    expect(h.camera.withoutCamera).toEqual([]);
     state.onScanPressed();
     await settle();
-    state.onScanPressed();
+    state.onHealthCodePressed();
     await settle();
-    expect(h.prompt.asked).toBe(2);
-    expect(h.camera.starts).toEqual([]);
-    expect([h.lines, h.errors]).toEqual([[], []]);
+    expect(h.prompt.asked).toBe(3);
+    // Only the scan button's refusal led to the screen.
+    expect(h.camera.withoutCamera).toEqual(['refused']);
+    expect([h.camera.starts, h.window.opened]).toEqual([[], []]);
   });
 
   it('counts a failing check as not held and logs it with its stack', async () => {
@@ -408,19 +433,33 @@ describe('permission gate', () => {
     expect(h.lines).toEqual([`urlStr:${LINK}http://${TEST_HEALTH_CODE_HOST}/enterprise/scene`]);
   });
 
-  it('opens the scanner when there is no camera, so its screen can offer a picture', async () => {
-    h.prompt.answer = 'no-camera';
-    state.onScanPressed();
-    await settle();
-    expect(h.lines[0]).toMatch(/^NotFoundError: Requested device not found/);
-    expect(h.camera.starts).toEqual([['ALL']]);
-  });
+  it.each([
+    ['there is no camera', 'no-camera', /^NotFoundError: Requested device not found/],
+    ['the camera allowed is busy', 'camera-busy', /^NotReadableError: Could not start video/],
+  ] as const)(
+    'opens the scanner when %s, so that its screen says so and offers a picture',
+    async (_what, answer, line) => {
+      h.prompt.answer = answer;
+      state.onScanPressed();
+      await settle();
+      expect(h.lines[0]).toMatch(line);
+      expect(h.camera.starts).toEqual([['ALL']]);
+      expect(h.camera.withoutCamera).toEqual([]);
+    },
+  );
 
-  it('ends quietly when the platform refuses the scanner, and reports anything else', async () => {
+  it('goes on without the camera when it would not start, and reports anything else', async () => {
     h.prompt.state = 'granted';
     h.camera.refuseWith = ScriptedCamera.refusal();
     state.onScanPressed();
     await settle();
+    expect(h.camera.withoutCamera).toEqual(['failed']);
+    expect(h.errors).toEqual([]);
+    // Any other refusal by the platform (a released scanner) still ends quietly.
+    h.camera.refuseWith = new PlatformError('scanner-released', 'The scanner was released');
+    state.onScanPressed();
+    await settle();
+    expect(h.camera.withoutCamera).toEqual(['failed']);
     expect(h.errors).toEqual([]);
     h.camera.refuseWith = new RangeError('broken');
     state.onScanPressed();

@@ -5,11 +5,18 @@
 import type { LaunchWindow } from '../platform/launcher/web';
 import type { PermissionBrowser } from '../platform/permissions/web';
 import { PlatformError } from '../platform/platform_error';
-import type { ScanFormat, ScanKit } from '../platform/scanner/contract';
+import {
+  CAMERA_REFUSED,
+  type NoCameraReason,
+  type ScanFormat,
+  type ScanKit,
+} from '../platform/scanner/contract';
 
-/** A camera whose decoded codes the test delivers. */
+/** A camera whose decoded codes the test delivers, on a scanning screen like the browser's. */
 export class ScriptedCamera implements ScanKit {
   readonly starts: (readonly ScanFormat[])[] = [];
+  /** Each opening of the screen without the camera, by its reason. */
+  readonly withoutCamera: NoCameraReason[] = [];
   refuseWith: Error | undefined;
   released = false;
   private listeners = new Set<(text: string) => void>();
@@ -22,6 +29,11 @@ export class ScriptedCamera implements ScanKit {
   async startScan(formats: readonly ScanFormat[]): Promise<number> {
     if (this.refuseWith) throw this.refuseWith;
     this.starts.push(formats);
+    return 0;
+  }
+
+  async startWithoutCamera(reason: NoCameraReason): Promise<number> {
+    this.withoutCamera.push(reason);
     return 0;
   }
 
@@ -46,15 +58,20 @@ export class ScriptedCamera implements ScanKit {
   }
 
   static refusal(): PlatformError {
-    return new PlatformError('camera-refused', 'The camera was refused');
+    return new PlatformError(CAMERA_REFUSED, 'The camera was refused');
   }
 }
 
 /** The browser's camera permission and its prompt, answered as the test says. */
 export class ScriptedPrompt implements PermissionBrowser {
   state: PermissionState = 'prompt';
-  /** What the user answers when asked: grant, deny, or no camera at all. */
-  answer: 'grant' | 'deny' | 'no-camera' = 'grant';
+  /**
+   * What the user answers when asked: grant; deny (the browser asks no more); dismiss the
+   * prompt (it asks again next time); or no camera at all, or one another app holds.
+   */
+  answer: 'grant' | 'deny' | 'dismiss' | 'no-camera' | 'camera-busy' = 'grant';
+  /** Why getUserMedia fails other than by the user's answer, such as an engine's own fault. */
+  failure: Error | undefined;
   queryFailure: Error | undefined;
   asked = 0;
 
@@ -68,12 +85,21 @@ export class ScriptedPrompt implements PermissionBrowser {
   readonly mediaDevices = {
     getUserMedia: async (_constraints: MediaStreamConstraints): Promise<MediaStream> => {
       this.asked++;
-      if (this.answer === 'deny') {
+      if (this.failure) throw this.failure;
+      // A browser that no longer asks refuses at once.
+      if (this.answer === 'deny' || this.state === 'denied') {
         this.state = 'denied';
         throw new DOMException('Permission denied', 'NotAllowedError');
       }
+      if (this.answer === 'dismiss') {
+        throw new DOMException('Permission dismissed', 'NotAllowedError');
+      }
       if (this.answer === 'no-camera') {
         throw new DOMException('Requested device not found', 'NotFoundError');
+      }
+      if (this.answer === 'camera-busy') {
+        this.state = 'granted';
+        throw new DOMException('Could not start video source', 'NotReadableError');
       }
       this.state = 'granted';
       return { getTracks: () => [{ stop: () => undefined }] } as unknown as MediaStream;

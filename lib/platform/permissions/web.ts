@@ -8,6 +8,9 @@ import {
   type PermissionSet,
 } from './contract';
 
+/** Failures of getUserMedia that lie with the camera, not with the user's answer. */
+const CAMERA_FAULTS = new Set(['NotFoundError', 'NotReadableError', 'AbortError']);
+
 /** What the web permission service needs of the browser. */
 export interface PermissionBrowser {
   permissions?: { query(descriptor: { name: 'camera' }): Promise<{ state: PermissionState }> };
@@ -65,8 +68,9 @@ export function createWebPermissionService(
           return;
         }
         log(describeError(error));
-        if (error instanceof DOMException && error.name === 'NotFoundError') {
-          // No camera to ask about: let the scanning screen say so and offer a picture.
+        if (error instanceof DOMException && CAMERA_FAULTS.has(error.name)) {
+          // No refusal: there is no camera to ask about, or the one allowed would not start.
+          // The scanning screen says which and offers a picture.
           for (const h of handlers) h.onGranted(report(requestCode, permissions));
         }
       }

@@ -7,6 +7,15 @@
 export const ALL_FORMATS = 'ALL' as const;
 export type ScanFormat = typeof ALL_FORMATS;
 
+/** The PlatformError code of a scan refused because the camera would not start. */
+export const CAMERA_REFUSED = 'camera-refused';
+
+/**
+ * Why a scan goes on without the camera: refused this time (the next scan asks again), refused
+ * for good (only the browser's or the system's settings give it back), or it would not start.
+ */
+export type NoCameraReason = 'refused' | 'refused-for-good' | 'failed';
+
 export interface ScanKit {
   /**
    * Calls `onText` once for each decoded code, with its text, until the returned function is
@@ -17,11 +26,23 @@ export interface ScanKit {
   /**
    * Opens the scanning screen, looking for `formats`, and completes with an integer (of no
    * meaning to the caller) once it is open. A refusal by the platform fails it with a
-   * PlatformError.
+   * PlatformError, whose code is CAMERA_REFUSED when the camera would not start.
    */
   startScan(formats: readonly ScanFormat[]): Promise<number>;
   /** Ends all listening and closes the scanning screen if it is open. */
   release(): void;
+  /**
+   * Opens the scanning screen without asking for the camera, one line saying why in place of
+   * the preview; pictures and the backup actions work there as they do with a camera. Absent
+   * where the scanning screen is the system camera's own and needs the camera (devices).
+   */
+  startWithoutCamera?(reason: NoCameraReason): Promise<number>;
+  /**
+   * Reads a code from a picture chosen outside the scanning screen: a code found goes to the
+   * listeners as a scanned one does, and the call answers undefined; otherwise it answers the
+   * line to show the user. Present where there is no scanning screen without the camera.
+   */
+  readPicture?(picture: Blob): Promise<string | undefined>;
   /**
    * Readies, without the camera, what the first scan would otherwise wait for (the decoder);
    * absent where there is nothing to ready. Its failures go to the app's error handler.

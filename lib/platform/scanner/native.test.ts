@@ -162,6 +162,24 @@ describe('native scanner', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('reads a picture without opening its screen, for when the camera is refused', async () => {
+    const { plugin, kit, texts, errors } = setUp();
+    const read = (name: string) => kit.readPicture!(new File([name], name));
+    plugin.pictures.set('file:///cache/picture-1', []);
+    expect(await read('blank.jpg')).toBe(SCREEN_LINES.noCode);
+    // picture-2 is one the plugin cannot load: the failure reaches the handler.
+    expect(await read('broken.heic')).toBe(SCREEN_LINES.unreadable);
+    expect(errors).toHaveLength(1);
+    plugin.pictures.set('file:///cache/picture-3', [qrBarcode('from the library')]);
+    expect(await read('code.png')).toBeUndefined();
+    expect(texts).toEqual(['from the library']);
+    expect([screenOpen(), overlay(), plugin.startOptions]).toEqual([false, null, []]);
+
+    kit.release();
+    await expect(read('late.png')).rejects.toMatchObject({ code: 'scanner-released' });
+    expect(plugin.readPaths).toHaveLength(3);
+  });
+
   it('delivers the raw value, not ML Kit’s display form, from the camera and a picture', async () => {
     const { plugin, kit, texts } = setUp();
     // ML Kit shows a URL code by its address and drops the control characters of GS1 data.

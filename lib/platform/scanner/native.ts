@@ -11,7 +11,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
-import type { ScanFormat, ScanKit } from './contract';
+import { CAMERA_REFUSED, type ScanFormat, type ScanKit } from './contract';
 import { SCREEN_LINES } from './lines';
 import type { BackupMenu } from './backup_menu';
 import { overlayControls } from './overlay_controls';
@@ -103,15 +103,20 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       .catch(reportError);
   };
 
+  /** The code in a picture, through the plugin's image path; undefined when it holds none. */
+  const pictureText = async (picture: Blob): Promise<string | undefined> => {
+    const path = await storePicture(picture);
+    const { barcodes } = await plugin.readBarcodesFromImage({ path });
+    return textOf(barcodes[0]);
+  };
+
   const readPicture = async (picture: Blob): Promise<void> => {
     const open = overlay;
     if (open === null) return;
     open.status.textContent = SCREEN_LINES.reading;
     try {
-      const path = await storePicture(picture);
-      const { barcodes } = await plugin.readBarcodesFromImage({ path });
+      const text = await pictureText(picture);
       if (overlay !== open) return;
-      const text = textOf(barcodes[0]);
       if (text === undefined) open.status.textContent = SCREEN_LINES.noCode;
       else found(text);
     } catch (error) {
@@ -172,9 +177,24 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       } catch (error) {
         await closeScreen(true);
         const message = error instanceof Error ? error.message : String(error);
-        throw new PlatformError('camera-refused', message, { cause: error });
+        throw new PlatformError(CAMERA_REFUSED, message, { cause: error });
       }
       return 0;
+    },
+
+    // Without the camera there is no screen to close: the code goes out at once.
+    async readPicture(picture: Blob): Promise<string | undefined> {
+      texts.checkNotReleased();
+      let text: string | undefined;
+      try {
+        text = await pictureText(picture);
+      } catch (error) {
+        reportError(error);
+        return SCREEN_LINES.unreadable;
+      }
+      if (text === undefined) return SCREEN_LINES.noCode;
+      texts.deliver(text);
+      return undefined;
     },
 
     release() {

@@ -1,8 +1,9 @@
 import { TextListeners } from './text_listeners';
 import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
-import type { ScanFormat, ScanKit } from './contract';
-import { openCamera } from './web/camera';
+import type { NoCameraReason, ScanFormat, ScanKit } from './contract';
+import { CAMERA_LINES } from './lines';
+import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
 import {
   createDecoder,
@@ -23,6 +24,13 @@ export interface WebScanKitOptions {
   /** The app's backup actions, offered on the scanning screen. */
   backup?: BackupMenu;
 }
+
+/** The screen's line for each way of scanning without the camera. */
+const NO_CAMERA_LINES: Record<NoCameraReason, string> = {
+  refused: CAMERA_LINES.notAllowed,
+  'refused-for-good': CAMERA_LINES.refused,
+  failed: CAMERA_LINES.failed,
+};
 
 function browserSaveData(): boolean {
   const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
@@ -125,9 +133,8 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     return popEntry ? screenHistory.leave(screenEntry) : Promise.resolve();
   };
 
-  const openScreen = (): void => {
-    // Asked for before the screen is built: the browser starts the camera meanwhile.
-    const camera = openCamera(win.navigator);
+  /** Opens the screen over `camera`, asked for before the screen is built. */
+  const openScreen = (camera: Promise<CameraOutcome>): void => {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
@@ -159,7 +166,18 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       // A screen closed a moment ago may still have its back step on the way.
       await screenHistory.settled();
       texts.checkNotReleased();
-      if (screen === null) openScreen();
+      // The browser starts the camera while the screen is being built.
+      if (screen === null) openScreen(openCamera(win.navigator));
+      return 0;
+    },
+
+    // The camera is not asked for again: the user has just answered, or it has just failed.
+    async startWithoutCamera(reason: NoCameraReason): Promise<number> {
+      texts.checkNotReleased();
+      await screenHistory.settled();
+      texts.checkNotReleased();
+      const line = NO_CAMERA_LINES[reason];
+      if (screen === null) openScreen(Promise.resolve({ ok: false, line, cause: null }));
       return 0;
     },
 
