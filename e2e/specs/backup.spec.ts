@@ -141,6 +141,37 @@ test.describe('backup and restore in the built app', () => {
     ).toBe(0);
   });
 
+  test('a copy left in the pool by an export cut short is gone after the next start, the store untouched', async ({
+    page,
+  }, testInfo) => {
+    // Where the export writes its copy: a test of its name too, for a leftover under another
+    // name would stay.
+    const copy = '/quenvik-export-copy.db';
+    await openWithCodes(page, NAMES);
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+    await page.evaluate((path) => window.storeHarness.leaveExportCopyBehind(path), copy);
+    for (const path of [copy, `${copy}-journal`]) {
+      expect(await page.evaluate((p) => window.storeHarness.fileDigest(p), path)).toMatch(/^\w+$/);
+    }
+
+    // The next start, with the page gone and its writes cut short.
+    await page.goto('/');
+    await expect(listed(page)).toHaveText(NAMES);
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const removed = await page.evaluate(
+      (paths) => Promise.all(paths.map((p) => window.storeHarness.deleteFile(p))),
+      [copy, `${copy}-journal`],
+    );
+    // Found by no removal but the start's own.
+    expect(removed).toEqual([false, false]);
+    expect(await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'))).toBe(before);
+    await page.goto('/');
+    await exportThroughSheet(page, testInfo.outputPath('after.db'));
+  });
+
   test('a corrupt file shows its line and changes nothing', async ({ page }, testInfo) => {
     await openWithCodes(page, NAMES);
     const good = testInfo.outputPath('good.db');
