@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { expect, test } from '../support/fixtures';
 
@@ -171,9 +172,11 @@ test.describe('the policy as a response header', () => {
         expect(headers['cache-control'], path).toContain('no-cache');
       }
     }
-    // A static host gets the same policy from the build's headers file.
+    // A static host gets the same policy from the build's headers file, and the README's
+    // deployment section shows it to those who set up another.
     const hostFile = await (await request.get('/_headers')).text();
     expect(hostFile).toContain(`/*\n  Content-Security-Policy: ${expected}\n`);
+    expect(readFileSync('README.md', 'utf8')).toContain(`Content-Security-Policy: ${expected}\n`);
   });
 
   test('holds in a worker: a fetch of another origin is refused and never leaves the browser', async ({
