@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -11,23 +12,38 @@ import { fileURLToPath } from 'node:url';
  * pictures are its own files, data: (inlined icons) and blob: (a chosen picture); media blob: and
  * mediastream: for the camera preview. Nothing else, and no other origin.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: mediastream:",
-  "manifest-src 'self'",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "object-src 'none'",
-].join('; ');
+const POLICY: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'worker-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'blob:', 'data:'],
+  'media-src': ["'self'", 'blob:', 'mediastream:'],
+  'manifest-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'object-src': ["'none'"],
+};
+
+/** `policy` as a policy's text, with the sources of `more` added to it (new directives last). */
+function policyText(
+  policy: Readonly<Record<string, readonly string[]>>,
+  more: Readonly<Record<string, readonly string[]>> = {},
+): string {
+  const directives = new Map(Object.entries(policy));
+  for (const [name, sources] of Object.entries(more)) {
+    directives.set(name, [...(directives.get(name) ?? []), ...sources]);
+  }
+  return [...directives].map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = policyText(POLICY);
 
 /**
- * The policy as a meta tag at the top of every built page, so it covers all that follows. Only
- * in builds: the dev server's pages run inline scripts of its own (the React refresh preamble).
+ * The policy as a meta tag at the top of every built page, so it covers all that follows, on
+ * hosts that send no header too. Only in builds: the dev server's pages get the dev policy as a
+ * header (securityHeaders).
  */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -46,6 +62,133 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * What only a header carries: a header reaches what a meta tag cannot, the workers (SQLite's,
+ * the decoder's, the service worker), each of which runs under the policy of its own script's
+ * response; and only a header can forbid framing the app.
+ */
+const HEADER_ONLY = { 'frame-ancestors': ["'none'"] };
+
+/** Headers for the responses whose path, below the app's base, matches `path` (`*`: any text). */
+interface HeaderRule {
+  path: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * What a host must send with the built app, written into the build as `_headers` (the format
+ * of static hosts that read one) and sent by `vite preview`: the policy on every response; the
+ * types that WebAssembly's streaming compile and the manifest need; and revalidation for the
+ * service worker and the two scripts it imports, whose names carry no hash, so that a new
+ * version is seen (the browser takes imported scripts from its HTTP cache when it may).
+ */
+const HOST_HEADERS: readonly HeaderRule[] = [
+  { path: '*', headers: { 'Content-Security-Policy': policyText(POLICY, HEADER_ONLY) } },
+  { path: '*.wasm', headers: { 'Content-Type': 'application/wasm' } },
+  { path: '*.webmanifest', headers: { 'Content-Type': 'application/manifest+json' } },
+  ...['sw.js', 'share-target.js', 'launch-page.js'].map((path) => ({
+    path,
+    headers: { 'Cache-Control': 'no-cache' },
+  })),
+];
+
+/** `rules` as a `_headers` file for an app served at `base`. */
+function headersFile(rules: readonly HeaderRule[], base: string): string {
+  const blocks = rules.map(({ path, headers }) =>
+    [base + path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join(
+      '\n',
+    ),
+  );
+  return ['# The headers a host sends with the app; made by the build (vite.config.ts).', ...blocks]
+    .join('\n\n')
+    .concat('\n');
+}
+
+/** A middleware that sets, on every response, the headers of each rule its path matches. */
+function sendingHeaders(rules: readonly HeaderRule[], base: string): Connect.NextHandleFunction {
+  const matchers = rules.map(({ path, headers }) => {
+    const pattern = (base + path)
+      .split('*')
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return { path: new RegExp(`^${pattern.join('.*')}$`), headers };
+  });
+  return (request, response, next) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    for (const rule of matchers) {
+      if (!rule.path.test(path)) continue;
+      for (const [name, value] of Object.entries(rule.headers)) response.setHeader(name, value);
+    }
+    next();
+  };
+}
+
+/** The policy source that allows an inline script of this text. */
+function sourceOf(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
+
+/** The inline scripts of a page, each as the policy source that allows it. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    ([, code]) => sourceOf(code ?? ''),
+  );
+}
+
+/**
+ * The app's policy as a response header from the dev server, `vite preview` and, through the
+ * build's `_headers`, a static host. The dev server's pages need what the built app does not,
+ * and get exactly that: the React refresh preamble, an inline script, by its hash; the styles
+ * Vite injects as <style> elements, by the nonce it sets on them (html.cspNonce); its HMR
+ * websocket goes to the page's own origin, which 'self' already covers.
+ */
+function securityHeaders(): Plugin {
+  // The dev server's own, made as it starts: Vite sets it on the <style> elements it injects.
+  const devStyleNonce = randomBytes(16).toString('base64');
+  let base = '/';
+  let preamble = '';
+  return {
+    name: 'quenvik-security-headers',
+    config: (_config, { command, isPreview }) =>
+      command === 'serve' && isPreview !== true ? { html: { cspNonce: devStyleNonce } } : {},
+    configResolved(config) {
+      base = config.base;
+      preamble = sourceOf(react.preambleCode.replace('__BASE__', base));
+    },
+    configureServer(server) {
+      const policy = policyText(POLICY, {
+        'script-src': [preamble],
+        'style-src': [`'nonce-${devStyleNonce}'`],
+        ...HEADER_ONLY,
+      });
+      server.middlewares.use(
+        sendingHeaders([{ path: '*', headers: { 'Content-Security-Policy': policy } }], base),
+      );
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(sendingHeaders(HOST_HEADERS, base));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // Dev pages only. One with an inline script the policy does not name would meet a
+        // breach in the browser; it fails here instead, saying which page.
+        if (context.server === undefined) return;
+        const refused = inlineScripts(html).filter((source) => source !== preamble);
+        if (refused.length > 0) {
+          throw new Error(`${context.path} has inline scripts the dev policy refuses: ${refused}`);
+        }
+      },
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(HOST_HEADERS, base),
+      });
+    },
+  };
+}
+
 // The e2e build adds the test harness pages that drive the real engines in Chromium. The bench
 // build holds only the pages the start-up benchmark sets beside the production build, served on
 // the same origin, so that the app's own chunks stay exactly as `vite build` makes them.
@@ -56,7 +199,9 @@ export default defineConfig(({ mode }) => {
     ? {}
     : { main: 'index.html', boot: 'lib/boot_main.ts' };
   if (e2e || bench) {
-    for (const page of bench ? ['store', 'bare'] : ['store', 'scanner', 'slide', 'bare']) {
+    for (const page of bench
+      ? ['store', 'bare']
+      : ['store', 'scanner', 'slide', 'bare', 'policy']) {
       input[page] = `e2e/harness/${page}.html`;
     }
   }
@@ -66,6 +211,7 @@ export default defineConfig(({ mode }) => {
       devBoot(),
       inlineIcons(),
       contentSecurityPolicy(),
+      securityHeaders(),
       preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.

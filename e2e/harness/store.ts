@@ -125,6 +125,20 @@ const harness = {
     );
   },
 
+  /**
+   * Leaves at `path` what an export cut short by a closed page leaves in the pool: a copy in
+   * the middle of being written, with its hot journal. The page is to be left, not closed.
+   */
+  async leaveExportCopyBehind(path: string): Promise<void> {
+    const conn = await openWebSqlite(path);
+    await conn.execute('CREATE TABLE qr_code (_id INTEGER PRIMARY KEY, qrCodeResult TEXT)');
+    await conn.execute('BEGIN');
+    await conn.insert('INSERT INTO qr_code (_id, qrCodeResult) VALUES (?, ?)', [1, 'half']);
+  },
+
+  /** Removes a pool file; true when the pool held it. */
+  deleteFile: (path: string): Promise<boolean> => webSqliteFiles.deleteFile(path),
+
   /** A digest of a pool file's bytes, to tell whether it changed. */
   async fileDigest(path: string): Promise<string> {
     const bytes = await webSqliteFiles.exportFile(path);

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes } from '../support/scan_helpers';
-import { BACKUP_LINES } from '../../lib/backup/backup_lines';
+import { BACKUP_LINES, SHARE_LINES } from '../../lib/backup/backup_lines';
 import { linkedManifest } from '../support/installed';
 
 const NAMES = ['地铁站 🚇', '公司', '健身房'];
@@ -139,6 +139,134 @@ test.describe('backup and restore in the built app', () => {
         (await caches.open('quenvik-shared-backup')).keys().then((k) => k.length),
       ),
     ).toBe(0);
+  });
+
+  test('every other POST to the share target lands in the app with a line, and imports nothing', async ({
+    page,
+  }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    const good = testInfo.outputPath('good.db');
+    await exportThroughSheet(page, good);
+    const empty = testInfo.outputPath('empty.db');
+    await writeFile(empty, '');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    /** A form the system could send, as a POST navigation to the target with `files` chosen. */
+    const submit = async (form: { enctype: string; field: string; files?: string[] }) => {
+      await page.evaluate(
+        ({ enctype, field, hasFiles }) => {
+          const element = document.createElement('form');
+          element.method = 'post';
+          element.enctype = enctype;
+          element.action = './share-target';
+          const input = document.createElement('input');
+          input.name = field;
+          if (hasFiles) {
+            input.type = 'file';
+            input.multiple = true;
+            input.id = 'shared-files';
+          } else {
+            input.value = 'https://m.example.com/place?id=1';
+          }
+          element.append(input);
+          document.body.append(element);
+        },
+        { ...form, hasFiles: form.files !== undefined },
+      );
+      if (form.files !== undefined && form.files.length > 0) {
+        await page.setInputFiles('#shared-files', form.files);
+      }
+      await page.evaluate(() => document.querySelector('form')!.submit());
+    };
+    const cases: [string, () => Promise<void>, string][] = [
+      [
+        'a form sent as text/plain',
+        () => submit({ enctype: 'text/plain', field: 'backup' }),
+        SHARE_LINES.unreadable,
+      ],
+      [
+        'a body that is no multipart',
+        () =>
+          page.evaluate(async () => {
+            const answer = await fetch('./share-target', {
+              method: 'POST',
+              headers: { 'Content-Type': 'multipart/form-data; boundary=quenvik' },
+              body: '--quenvik\r\nnot a part',
+            });
+            // Where the system's navigation would go next.
+            location.assign(answer.url);
+          }),
+        SHARE_LINES.unreadable,
+      ],
+      [
+        'a text in the field',
+        () => submit({ enctype: 'application/x-www-form-urlencoded', field: 'backup' }),
+        SHARE_LINES.nothing,
+      ],
+      [
+        'a file in another field',
+        () => submit({ enctype: 'multipart/form-data', field: 'file', files: [good] }),
+        SHARE_LINES.nothing,
+      ],
+      [
+        'no file chosen',
+        () => submit({ enctype: 'multipart/form-data', field: 'backup', files: [] }),
+        SHARE_LINES.nothing,
+      ],
+      [
+        'two files',
+        () => submit({ enctype: 'multipart/form-data', field: 'backup', files: [good, good] }),
+        SHARE_LINES.several,
+      ],
+      [
+        'an empty file',
+        () => submit({ enctype: 'multipart/form-data', field: 'backup', files: [empty] }),
+        BACKUP_LINES.emptyFile,
+      ],
+    ];
+    for (const [name, post, line] of cases) {
+      await page.goto('/');
+      await post();
+      const sheet = page.getByRole('dialog', { name: '备份' });
+      await expect(sheet.getByRole('status'), name).toHaveText(line);
+      expect(new URL(page.url()).search, name).toBe('');
+    }
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    expect((await page.evaluate(() => window.storeHarness.listCodes())).length).toBe(NAMES.length);
+  });
+
+  test('a copy left in the pool by an export cut short is gone after the next start, the store untouched', async ({
+    page,
+  }, testInfo) => {
+    // Where the export writes its copy: a test of its name too, for a leftover under another
+    // name would stay.
+    const copy = '/quenvik-export-copy.db';
+    await openWithCodes(page, NAMES);
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
+    await page.evaluate((path) => window.storeHarness.leaveExportCopyBehind(path), copy);
+    for (const path of [copy, `${copy}-journal`]) {
+      expect(await page.evaluate((p) => window.storeHarness.fileDigest(p), path)).toMatch(/^\w+$/);
+    }
+
+    // The next start, with the page gone and its writes cut short.
+    await page.goto('/');
+    await expect(listed(page)).toHaveText(NAMES);
+    await page.goto('/e2e/harness/store.html');
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const removed = await page.evaluate(
+      (paths) => Promise.all(paths.map((p) => window.storeHarness.deleteFile(p))),
+      [copy, `${copy}-journal`],
+    );
+    // Found by no removal but the start's own.
+    expect(removed).toEqual([false, false]);
+    expect(await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'))).toBe(before);
+    await page.goto('/');
+    await exportThroughSheet(page, testInfo.outputPath('after.db'));
   });
 
   test('a corrupt file shows its line and changes nothing', async ({ page }, testInfo) => {

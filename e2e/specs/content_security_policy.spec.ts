@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { expect, test } from '../support/fixtures';
 
 const PAGES = [
@@ -7,13 +9,19 @@ const PAGES = [
   '/e2e/harness/scanner.html',
   '/e2e/harness/slide.html',
   '/e2e/harness/bare.html',
+  '/e2e/harness/policy.html',
 ];
+
+/** The text of the page's policy meta tag. */
+async function metaPolicyOf(page: Page): Promise<string> {
+  const metas = page.locator('meta[http-equiv="Content-Security-Policy"]');
+  await expect(metas).toHaveCount(1);
+  return (await metas.getAttribute('content')) ?? '';
+}
 
 /** The policy of the page, directive by directive. */
 async function policyOf(page: Page): Promise<Map<string, string[]>> {
-  const metas = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(metas).toHaveCount(1);
-  const text = (await metas.getAttribute('content')) ?? '';
+  const text = await metaPolicyOf(page);
   return new Map(
     text.split(';').map((d) => {
       const [name = '', ...sources] = d.trim().split(/\s+/);
@@ -100,6 +108,126 @@ test.describe('the Content-Security-Policy of the built pages', () => {
     // Chromium reports the image's request though it never leaves the page.
     expect(offOrigin).toEqual(['https://example.com/pixel.png']);
     // Expected here: these breaches are this test's subject.
+    pageErrors.splice(0);
+    offOrigin.splice(0);
+  });
+});
+
+/**
+ * A server on another loopback origin, which any page may read (it allows every origin), and
+ * which counts what reaches it. `pages` are HTML it serves by path.
+ */
+async function otherOrigin(pages: Record<string, string> = {}) {
+  const reached: string[] = [];
+  const server: Server = createServer((request, response) => {
+    reached.push(request.url ?? '');
+    const page = pages[request.url ?? ''];
+    response.writeHead(200, {
+      'Access-Control-Allow-Origin': '*',
+      'Content-Type': page === undefined ? 'text/plain' : 'text/html',
+    });
+    response.end(page ?? 'reachable');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    reached,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test.describe('the policy as a response header', () => {
+  test('comes with every file of the build, the service worker and a missing path, with the types a host must send', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const expected = `${await metaPolicyOf(page)}; frame-ancestors 'none'`;
+    const worker = await (await request.get('/sw.js')).text();
+    const precached = [...worker.matchAll(/\{url:"([^"]+)"/g)].map(([, url]) => `/${url}`);
+    // The app's own workers are among them.
+    expect(precached).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/web_worker_boot-[\w-]+\.js$/),
+        expect.stringMatching(/^\/assets\/decode_worker-[\w-]+\.js$/),
+        expect.stringMatching(/\.wasm$/),
+      ]),
+    );
+    const paths = ['/', '/sw.js', ...precached, ...PAGES, '/no/such/file.js'];
+    for (const path of new Set(paths)) {
+      const response = await request.get(path);
+      const headers = response.headers();
+      expect(headers['content-security-policy'], path).toBe(expected);
+      if (path.endsWith('.wasm')) expect(headers['content-type'], path).toBe('application/wasm');
+      if (path.endsWith('.webmanifest')) {
+        expect(headers['content-type'], path).toBe('application/manifest+json');
+      }
+      if (['/sw.js', '/share-target.js', '/launch-page.js'].includes(path)) {
+        expect(headers['cache-control'], path).toContain('no-cache');
+      }
+    }
+    // A static host gets the same policy from the build's headers file, and the README's
+    // deployment section shows it to those who set up another.
+    const hostFile = await (await request.get('/_headers')).text();
+    expect(hostFile).toContain(`/*\n  Content-Security-Policy: ${expected}\n`);
+    expect(readFileSync('README.md', 'utf8')).toContain(`Content-Security-Policy: ${expected}\n`);
+  });
+
+  test('holds in a worker: a fetch of another origin is refused and never leaves the browser', async ({
+    page,
+    offOrigin,
+  }) => {
+    const other = await otherOrigin();
+    try {
+      await page.goto('/e2e/harness/policy.html');
+      await page.waitForFunction(() => 'policyHarness' in window);
+      // The same worker reaches its own origin.
+      await page.evaluate(() => window.policyHarness.fetchInWorker('/manifest.webmanifest'));
+      await expect
+        .poll(() => page.evaluate(() => window.policyHarness.heard))
+        .toEqual(['fetched 200']);
+      await page.evaluate((url) => {
+        window.policyHarness.heard.splice(0);
+        window.policyHarness.fetchInWorker(url);
+      }, `${other.url}/data`);
+      await expect
+        .poll(() => page.evaluate(() => window.policyHarness.heard))
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(/^refused \(TypeError/),
+            `breach: connect-src refused ${other.url}/data`,
+          ]),
+        );
+      expect(other.reached).toEqual([]);
+    } finally {
+      await other.close();
+    }
+    // Chromium reports the refused request, though it never went out.
+    offOrigin.splice(0);
+  });
+
+  test('no page may frame the app', async ({ page, baseURL, pageErrors, offOrigin }) => {
+    const app = new URL('/', baseURL).href;
+    const other = await otherOrigin({
+      '/frame.html': `<!doctype html><iframe src="${app}"></iframe>`,
+    });
+    try {
+      const framed = page.waitForEvent('console', (m) => m.text().includes('frame-ancestors'));
+      await page.goto(`${other.url}/frame.html`);
+      expect((await framed).text()).toContain(app);
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      // Chromium's page for a refused document stands in the frame.
+      expect(frame?.url()).toBe('chrome-error://chromewebdata/');
+    } finally {
+      await other.close();
+    }
+    // Expected here: the refusal is this test's subject, and the framing page another origin's.
     pageErrors.splice(0);
     offOrigin.splice(0);
   });

@@ -4,11 +4,22 @@
  * "?backup=shared"), and a file opened with a desktop install (the launch queue).
  */
 import type { ReportError } from '../utils/uncaught';
-import { BACKUP_LINES } from './backup_lines';
+import { SHARE_LINES } from './backup_lines';
 
 /** Where the service worker keeps a shared file until the page takes it; also in share-target.js. */
 export const SHARED_BACKUP_CACHE = 'quenvik-shared-backup';
 export const SHARED_BACKUP_ENTRY = 'shared-backup';
+/**
+ * The parameter of "?backup=shared" that says what the service worker received when it was no
+ * backup file to import: a key of SHARE_LINES, as share-target.js names them.
+ */
+export const SHARED_RECEIVED_PARAM = 'received';
+
+function receivedLine(received: string): string {
+  return Object.hasOwn(SHARE_LINES, received)
+    ? SHARE_LINES[received as keyof typeof SHARE_LINES]
+    : SHARE_LINES.nothing;
+}
 
 interface LaunchParams {
   files?: readonly { getFile(): Promise<File> }[];
@@ -54,15 +65,26 @@ export async function handleBackupLaunch(
   const url = new URL(win.location.href);
   const asked = url.searchParams.get('backup');
   if (asked === null) return;
+  const received = url.searchParams.get(SHARED_RECEIVED_PARAM);
   // Once handled, a reload must not run it again.
   url.searchParams.delete('backup');
+  url.searchParams.delete(SHARED_RECEIVED_PARAM);
   win.history.replaceState(win.history.state, '', url.href);
   if (asked === 'export' || asked === 'import') {
     openSheet();
   } else if (asked === 'shared') {
     const shown = openSheet();
-    const file = await takeSharedFile(win);
-    if (file === undefined) shown.showLine(BACKUP_LINES.unreadableFile);
+    if (received !== null) {
+      shown.showLine(receivedLine(received));
+      return;
+    }
+    const file = await takeSharedFile(win).catch((error: unknown) => {
+      reportError(error);
+      return null;
+    });
+    // Gone already (the address opened again) or never kept.
+    if (file === undefined) shown.showLine(SHARE_LINES.nothing);
+    else if (file === null) shown.showLine(SHARE_LINES.unkept);
     else await shown.runImport(file);
   }
 }

@@ -33,3 +33,11 @@ export class BackupRefusal extends Error {
     this.line = BACKUP_LINES[reason];
   }
 }
+
+/** What the user is told when a share to the installed app brings no one backup file. */
+export const SHARE_LINES = {
+  nothing: '没有收到备份文件，已保存的场所码没有变化。请分享一个 Quenvik 的备份文件',
+  several: '一次只能导入一个备份文件，这次没有导入。请只分享一个文件',
+  unreadable: '无法读取分享的内容，已保存的场所码没有变化。请重新分享备份文件',
+  unkept: '无法接收分享的文件，已保存的场所码没有变化。请点「从备份恢复」选择这个文件',
+} as const;

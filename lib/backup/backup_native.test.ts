@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -126,6 +126,26 @@ describe('export on a device', () => {
     expect(await actions.lastExportLine()).toBe('上次备份：2026-12-19 23:50');
     // Copies made on the way are gone; only the shared file stays.
     expect(await readdir(join(root, 'cache'))).toEqual(['quenvik-backup-20261219-2350.db']);
+  });
+
+  it('copies that an export or an import cut short left in the cache are gone after the next start', async () => {
+    const { root, databases, filesystem } = await exporting();
+    const cache = join(root, 'cache');
+    const store = join(databases, 'qr_codeSQLite.db');
+    const before = await readFile(store);
+    const left = ['quenvik-export-copy.db', 'quenvik-export-copy.db-journal'];
+    for (const name of [...left, 'quenvik-import-copy.db']) {
+      await writeFile(join(cache, name), 'half');
+    }
+    await writeFile(join(cache, 'quenvik-backup-20261219-2350.db'), 'shared earlier');
+
+    // The next start makes the copies anew, on a plugin of its own.
+    const copies = createNativeSqliteCopies(new ScriptedCapacitorSqlite(databases), filesystem);
+    await expect.poll(() => readdir(cache)).toEqual(['quenvik-backup-20261219-2350.db']);
+    expect(await readFile(store)).toEqual(before);
+    const copy = await copies.openCopy(new Uint8Array(before));
+    expect(await copy.query('SELECT count(*) AS n FROM qr_code')).toEqual([{ n: 2 }]);
+    await copy.close();
   });
 
   it('a cancelled share records no export', async () => {

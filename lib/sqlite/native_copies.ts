@@ -21,11 +21,14 @@ function pathOf(url: string): string {
 
 const EXPORT_COPY = 'quenvik-export-copy.db';
 const IMPORT_COPY = 'quenvik-import-copy.db';
+/** What an export or an import cut short by the app's end leaves in the cache. */
+const LEFTOVERS = [EXPORT_COPY, `${EXPORT_COPY}-journal`, IMPORT_COPY];
 
 /**
  * Copies on a device, in the app's cache directory. An export is written there by VACUUM INTO
  * and read back through the Filesystem plugin; an import is written there and opened read-only
- * as one of the plugin's "non-conformed" databases, which it opens by path.
+ * as one of the plugin's "non-conformed" databases, which it opens by path. Made as the app
+ * starts, they remove at once the copies an earlier run left, and each copy waits for that.
  */
 export function createNativeSqliteCopies(
   plugin: SqliteCopiesEdge,
@@ -33,10 +36,17 @@ export function createNativeSqliteCopies(
 ): SqliteCopies {
   const inCache = async (name: string) =>
     (await filesystem.getUri({ path: name, directory: Directory.Cache })).uri;
+  // The plugin fails on a missing file, the usual case here.
   const remove = (url: string) => filesystem.deleteFile({ path: url }).catch(() => undefined);
+  // Never fails: a removal settles either way, and a cache that cannot be named fails the copy
+  // that waits for this.
+  const leftoversRemoved = Promise.all(
+    LEFTOVERS.map(async (name) => remove(await inCache(name))),
+  ).catch(() => undefined);
 
   return {
     async exportCopy(db) {
+      await leftoversRemoved;
       const url = await inCache(EXPORT_COPY);
       // VACUUM INTO wants a file that does not exist yet.
       await remove(url);
@@ -49,6 +59,7 @@ export function createNativeSqliteCopies(
     },
 
     async openCopy(bytes) {
+      await leftoversRemoved;
       const url = await inCache(IMPORT_COPY);
       await filesystem.writeFile({ path: url, data: bytesToBase64(bytes) });
       const databasePath = pathOf(url);

@@ -1,6 +1,8 @@
-import { join } from 'node:path';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openNodeSqlite } from './node';
+import { copyDirectoryPrefix, openNodeSqlite } from './node';
 import type { SqliteConnection } from './connection';
 import { newTempDirectory } from '../testing/temp_store';
 
@@ -55,4 +57,31 @@ it('gives lists of values in column order, 64-bit integers exact, the statement 
 it('passes SQLite errors on unchanged', async () => {
   await expect(conn.query('SELECT * FROM missing')).rejects.toThrow('no such table: missing');
   await expect(conn.execute('NOT SQL')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+});
+
+it("removes at a process's first open the export copies of killed processes, no others", async () => {
+  const tmp = await newTempDirectory();
+  // A process that has ended, and this one, which runs.
+  const ended = spawnSync(process.execPath, ['-e', '']).pid;
+  const leftover = mkdtempSync(join(tmp, copyDirectoryPrefix(ended)));
+  for (const file of ['copy.db', 'copy.db-journal']) writeFileSync(join(leftover, file), 'half');
+  const running = mkdtempSync(join(tmp, copyDirectoryPrefix(process.pid)));
+  mkdirSync(join(tmp, 'quenvik-copy-notes'));
+
+  // A new process whose temporary directory is `tmp` opens a store there.
+  const script =
+    "import { openNodeSqlite } from './lib/sqlite/node.ts';" +
+    "const db = await openNodeSqlite(process.argv[1]); await db.execute('CREATE TABLE t (x)');";
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script].concat(join(tmp, 'store.db')),
+    { env: { ...process.env, TMPDIR: tmp } },
+  );
+  // (tsx keeps a cache of its own there too.)
+  expect(
+    readdirSync(tmp)
+      .filter((name) => name.startsWith('quenvik-'))
+      .sort(),
+  ).toEqual([basename(running), 'quenvik-copy-notes'].sort());
+  expect(existsSync(join(tmp, 'store.db'))).toBe(true);
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
@@ -118,15 +118,55 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-/** Opens a real SQLite file with better-sqlite3 (synchronous, so calls run in call order). */
-export const openNodeSqlite: OpenSqlite = async (path) =>
-  new NodeSqliteConnection(path, new Database(path));
+/**
+ * The start of the name of the temporary directories in which process `pid` makes its export
+ * copies: named after their process, so that those of a process that is gone can be told apart.
+ */
+export const copyDirectoryPrefix = (pid: number): string => `quenvik-copy-${pid}-`;
+
+/** True when no process `pid` runs (one of another user's answers that it does). */
+function gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes from `dir` the export copies, and their journals, of processes killed in the middle
+ * of an export; those of running processes stay.
+ */
+export function removeLeftoverCopies(dir: string): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const pid = /^quenvik-copy-(\d+)-/.exec(name)?.[1];
+    if (pid !== undefined && gone(Number(pid))) {
+      rmSync(join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+let leftoversRemoved = false;
+
+/**
+ * Opens a real SQLite file with better-sqlite3 (synchronous, so calls run in call order). The
+ * first open of a process removes the export copies that killed processes left.
+ */
+export const openNodeSqlite: OpenSqlite = async (path) => {
+  if (!leftoversRemoved) {
+    leftoversRemoved = true;
+    removeLeftoverCopies(tmpdir());
+  }
+  return new NodeSqliteConnection(path, new Database(path));
+};
 
 /** Exports through a file in a private temporary directory, removed once read. */
 export const nodeSqliteCopies: SqliteCopies = {
   // Synchronous file calls, as better-sqlite3's own are: this engine serves tests and tools.
   async exportCopy(db) {
-    const dir = mkdtempSync(join(tmpdir(), 'quenvik-copy-'));
+    const dir = mkdtempSync(join(tmpdir(), copyDirectoryPrefix(process.pid)));
     try {
       const file = join(dir, 'copy.db');
       await db.execute(`VACUUM INTO ${sqlText(file)}`);

@@ -96,6 +96,7 @@ function engine(): Promise<Engine> {
     // the pool; without it the VFS removes its whole directory on failure.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    removeLeftoverCopy(pool);
     return { sqlite3, pool };
   })().catch((error: unknown) => {
     // Leave the next open free to try again (the other tab may have gone by then).
@@ -249,17 +250,26 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
 /** Where VACUUM INTO writes a copy in the pool; it lives only as long as one request. */
 const EXPORT_COPY = '/quenvik-export-copy.db';
 
+/**
+ * Removes the copy and its journal, as a page closed in the middle of an export leaves them in
+ * the pool. Done as the pool opens, before any request: a copy is never read but by its export.
+ */
+function removeLeftoverCopy(pool: SAHPoolUtil): void {
+  pool.unlink(EXPORT_COPY);
+  pool.unlink(`${EXPORT_COPY}-journal`);
+}
+
 async function exportCopy(db: Database): Promise<Uint8Array> {
   const { pool } = await engine();
   // The pool holds a fixed number of files: room for the copy and its journal.
   await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-  pool.unlink(EXPORT_COPY);
+  removeLeftoverCopy(pool);
   try {
     // VACUUM INTO writes through the connection's own VFS, into the pool.
     db.exec(`VACUUM INTO '${EXPORT_COPY}'`);
     return pool.exportFile(EXPORT_COPY);
   } finally {
-    pool.unlink(EXPORT_COPY);
+    removeLeftoverCopy(pool);
   }
 }
 
