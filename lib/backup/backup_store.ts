@@ -96,21 +96,28 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
   }
   const raw = await sqliteRead(() => db.queryValues(ROWS_SQL));
   return raw.map(([_id, qrCodeResult, description, time]) => {
-    let code: QRCode;
     try {
-      code = QRCode.fromJson({ _id, qrCodeResult, description, time });
+      return checkedRow({ _id, qrCodeResult, description, time });
     } catch (error) {
       throw new BackupRefusal('badRows', { cause: error });
     }
-    if (code.id === undefined) throw new BackupRefusal('badRows');
-    return {
-      _id: code.id,
-      qrCodeResult: code.qrCodeResult,
-      description: code.description,
-      // The text as the file holds it, which reading has just shown to be a time text.
-      time: time as string,
-    };
   });
+}
+
+/**
+ * A row of the store's table as a backup or a repair takes it in: checked by the record's own
+ * reading, its texts kept exactly as they are. Throws for a row the app cannot hold.
+ */
+export function checkedRow(row: Readonly<Record<string, unknown>>): BackupRow {
+  const code = QRCode.fromJson(row);
+  if (code.id === undefined) throw new TypeError('"_id" must be an integer, got null');
+  return {
+    _id: code.id,
+    qrCodeResult: code.qrCodeResult,
+    description: code.description,
+    // The text as the file holds it, which reading has just shown to be a time text.
+    time: row['time'] as string,
+  };
 }
 
 /**
