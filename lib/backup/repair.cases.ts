@@ -44,7 +44,10 @@ async function storeWith(engine: RepairEngine, rows: readonly Row[]): Promise<st
   const run = startRun(engine, dir);
   const db = await run.store.database;
   await db.execute('BEGIN');
-  await db.runEach(INSERT, rows as SqlValue[][]);
+  await db.runEach(
+    INSERT,
+    rows.map((r): SqlValue[] => [...r]),
+  );
   await db.execute('COMMIT');
   await run.end();
   return dir;
