@@ -94,7 +94,12 @@ function pageSizeOf(bytes: Uint8Array): number | undefined {
 function layoutOf(bytes: Uint8Array): Layout | undefined {
   const pageSize = pageSizeOf(bytes);
   if (pageSize === undefined) return undefined;
-  const reserved = bytes[20] ?? 0;
+  // The bytes each page keeps to itself are 0 unless a tool asked for more; a header whose fixed
+  // fields are wrong is damaged, and its count of them is not to be trusted either.
+  const field = u16(bytes, 16);
+  const sound =
+    isPageSize(field === 1 ? 65536 : field) && u16(bytes, 21) === 0x4020 && bytes[23] === 32;
+  const reserved = sound ? (bytes[20] ?? 0) : 0;
   const usable = pageSize - reserved >= 480 ? pageSize - reserved : pageSize;
   const inFile = Math.floor(bytes.length / pageSize);
   // The header's page count holds only while its "valid for" number matches the change counter.
