@@ -78,7 +78,10 @@ export interface DatabaseFiles {
   exists(path: string): Promise<boolean>;
   /** Copies the file at `from`, byte for byte and its journal with it, to `to`, which is free. */
   copy(from: string, to: string): Promise<void>;
-  /** Puts the file at `from` in the place of the one at `to`, which is gone with its journal. */
+  /**
+   * Puts the file at `from` in the place of the one at `to`, which is gone with its journal. A
+   * failure on the way leaves the file at `to` as it was, wherever the storage lets it.
+   */
   replace(from: string, to: string): Promise<void>;
   /** Removes the file and its journal; no such file is no failure. */
   remove(path: string): Promise<void>;

@@ -58,9 +58,26 @@ export function createNativeDatabaseFiles(
       }
     },
     async replace(from, to) {
-      // A move does not overwrite on every platform: the old file goes first.
-      await removeAll(to);
-      await filesystem.rename({ from: await uriOf(from), to: await uriOf(to) });
+      // A move does not overwrite on every platform: the old file steps aside first, and comes
+      // back should the move fail.
+      const target = await uriOf(to);
+      const aside = await uriOf(to, '.replaced');
+      for (const suffix of JOURNAL_SUFFIXES) {
+        const uri = await uriOf(to, suffix);
+        if (await present(uri)) await filesystem.deleteFile({ path: uri });
+      }
+      const had = await present(target);
+      if (had) {
+        if (await present(aside)) await filesystem.deleteFile({ path: aside });
+        await filesystem.rename({ from: target, to: aside });
+      }
+      try {
+        await filesystem.rename({ from: await uriOf(from), to: target });
+      } catch (error) {
+        if (had) await filesystem.rename({ from: aside, to: target }).catch(() => undefined);
+        throw error;
+      }
+      if (had) await filesystem.deleteFile({ path: aside }).catch(() => undefined);
     },
     remove: removeAll,
   };

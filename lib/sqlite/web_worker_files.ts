@@ -115,11 +115,23 @@ export function removePoolFile({ pool }: PoolEngine, path: string): void {
   for (const suffix of ['', ...JOURNAL_SUFFIXES]) pool.unlink(path + suffix);
 }
 
+/** The pool has no rename: the bytes are written over the old file, which is put back on failure. */
 export async function replacePoolFile(engine: PoolEngine, from: string, to: string) {
   const { pool } = engine;
   const bytes = pool.exportFile(from);
+  const old = has(pool, to) ? pool.exportFile(to) : undefined;
   await pool.reserveMinimumCapacity(pool.getFileCount() + 1);
   for (const suffix of JOURNAL_SUFFIXES) pool.unlink(to + suffix);
-  writePoolFile(engine, to, bytes, false);
+  try {
+    writePoolFile(engine, to, bytes, false);
+  } catch (error) {
+    try {
+      if (old === undefined) pool.unlink(to);
+      else writePoolFile(engine, to, old, false);
+    } catch {
+      // The failure that stopped the replace is the one to report.
+    }
+    throw error;
+  }
   removePoolFile(engine, from);
 }

@@ -187,8 +187,11 @@ export class ScriptedFilesystem
   implements FilesystemEdge, BackupFilesystemEdge, ProbeFilesystemEdge, DatabaseFilesEdge
 {
   readonly calls: string[] = [];
-  /** A failure for the next call of a method, by name: what the device would report. */
-  readonly failNext = new Map<string, Error>();
+  /**
+   * A failure for a coming call of a method, by name, as the device would report it: the next
+   * call, or the one after `skip` more that succeed.
+   */
+  readonly failNext = new Map<string, { error: Error; skip?: number }>();
 
   constructor(readonly root: string) {
     // A device has its app directories from the start.
@@ -266,8 +269,12 @@ export class ScriptedFilesystem
     this.calls.push(method);
     const failure = this.failNext.get(method);
     if (failure === undefined) return;
+    if ((failure.skip ?? 0) > 0) {
+      this.failNext.set(method, { ...failure, skip: (failure.skip ?? 0) - 1 });
+      return;
+    }
     this.failNext.delete(method);
-    throw failure;
+    throw failure.error;
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {
