@@ -3,6 +3,7 @@
  * services the home screen runs on built from the platform's capabilities.
  */
 import { BackupActions } from './backup/backup_actions';
+import { RepairActions } from './backup/repair_actions';
 import { healthCodeHost } from './config';
 import { DATABASE_FILE_NAME, QrCodeDatabase } from './data_helper';
 import type { BegunList } from './home/begun_list';
@@ -41,12 +42,20 @@ export function assembleServices(
     now: () => new Date(),
     log: debugLog,
   });
+  const storeRepair = new RepairActions({
+    store,
+    files: platform.databaseFiles,
+    delivery: platform.backupDelivery,
+    now: () => new Date(),
+    log: debugLog,
+  });
   return {
     store,
     log: debugLog,
     clock: systemClock,
     reportError,
     backup,
+    storeRepair,
     createScanKit: () => platform.createScanKit(backup),
     permissions: platform.permissions,
     launcher: platform.launcher,

@@ -18,6 +18,8 @@ import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
 import type { BegunList } from './begun_list';
 import { saveFailureLine, storeProblemLine } from './store_failure';
+import type { RepairMenu } from '../backup/repair_actions';
+import { storeFailureCause } from '../store_failure_cause';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -44,6 +46,10 @@ export interface HomeServices {
   launch?: LaunchPlatform;
   /** A read of the list begun before the home screen: its first load takes it over. */
   begunList?: BegunList;
+  /** The repair of a damaged store, and the taking out of its file. */
+  storeRepair?: RepairMenu;
+  /** Opens the backup sheet over the home screen. */
+  openBackupSheet?: () => void;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -80,6 +86,8 @@ export class HomeState {
    * screen; unset once a load succeeds.
    */
   storeProblem: string | undefined;
+  /** The latest load failed because the store's file is damaged. */
+  storeDamaged = false;
   /** The notice of a scanned code that could not be saved; it goes away by itself. */
   saveFailure: string | undefined;
   private cancelSaveFailure: (() => void) | undefined;
@@ -159,6 +167,7 @@ export class HomeState {
       list = await read;
     } catch (error) {
       this.storeProblem = storeProblemLine(error);
+      this.storeDamaged = storeFailureCause(error) === 'corrupt';
       this.render.requestRender();
       throw error;
     }
@@ -168,6 +177,7 @@ export class HomeState {
     const changed = list !== this.qrCodeList || this.storeProblem !== undefined;
     this.qrCodeList = list;
     this.storeProblem = undefined;
+    this.storeDamaged = false;
     if (changed) this.render.requestRender();
     this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);
