@@ -112,6 +112,8 @@ function layoutOf(bytes: Uint8Array): Layout | undefined {
 
 /** A varint at `at`, read no further than `end`: its value and where the next field begins. */
 function varint(b: Uint8Array, at: number, end: number): [bigint, number] {
+  const [small, next] = shortVarint(b, at, end);
+  if (small >= 0) return [BigInt(small), next];
   let value = 0n;
   for (let i = 0; i < 9; i++) {
     if (at + i >= end) throw new Damaged('a varint runs past its space');
@@ -123,8 +125,25 @@ function varint(b: Uint8Array, at: number, end: number): [bigint, number] {
   throw new Damaged('unreachable');
 }
 
+/**
+ * A varint of at most four bytes, as nearly every size, type and key is, without bigints:
+ * its value, or -1 when it is longer.
+ */
+function shortVarint(b: Uint8Array, at: number, end: number): [number, number] {
+  let value = 0;
+  for (let i = 0; i < 4; i++) {
+    if (at + i >= end) throw new Damaged('a varint runs past its space');
+    const byte = b[at + i] as number;
+    value = value * 128 + (byte & 0x7f);
+    if (byte < 0x80) return [value, at + i + 1];
+  }
+  return [-1, at];
+}
+
 /** A varint that counts bytes or names a serial type: small and never negative. */
 function sizeVarint(b: Uint8Array, at: number, end: number): [number, number] {
+  const short = shortVarint(b, at, end);
+  if (short[0] >= 0) return short;
   const [value, next] = varint(b, at, end);
   if (value < 0n || value > 0x7fffffffn) throw new Damaged('a size out of range');
   return [Number(value), next];
