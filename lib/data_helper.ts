@@ -175,7 +175,9 @@ export class QrCodeDatabase {
     return this._serial(async () => {
       const held = this._database;
       this._database = undefined;
-      await held?.close();
+      // Dropped even when the close fails: on Android the plugin may have closed a damaged file
+      // by itself, and it lets go of the connection either way.
+      await held?.close().catch(() => undefined);
       const directory = await this.platform.databasesDirectory.getDatabasesPath();
       return work(joinDatabasePath(directory, DATABASE_FILE_NAME), this.platform.openSqlite);
     });

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { CREATE_TABLE_SQL, QrCodeDatabase } from '../data_helper';
+import { LocalDateTime, QRCode } from '../model/qr_code';
 import { joinDatabasePath } from '../platform/databases_dir/contract';
 import type { BackupFile, DeliveryOutcome } from '../platform/backup/contract';
 import { deviceSqliteEngine } from '../testing/temp_store';
@@ -124,6 +125,52 @@ describe('the repair actions', () => {
     expect(device.log.join('\n')).toMatch(/store repair failed: Error: No space left on device/);
     // Nothing is left half done: the next try repairs.
     expect((await device.actions.repair()).line).toBe(`已找回 3 个场所码，原文件已另存为 ${KEPT}`);
+  });
+
+  it('start a new store where Android’s SQLite deleted a file found damaged mid-session', async () => {
+    const engine = deviceSqliteEngine('android');
+    const dir = await engine.newDirectory();
+    const store = new QrCodeDatabase({
+      openSqlite: engine.openSqlite,
+      databasesDirectory: { getDatabasesPath: async () => dir },
+    });
+    const db = await store.database;
+    for (let i = 1; i <= 300; i++) {
+      await db.insert('INSERT INTO qr_code VALUES (?, ?, ?, ?)', [
+        i,
+        `https://m.example.com/place?id=${i}&gate=${'北门'.repeat(30)}`,
+        `场所 ${i}`,
+        '2026-01-01T00:00:00.000',
+      ]);
+    }
+    // A page goes bad under the open connection; the changed counter makes SQLite read it.
+    const path = joinDatabasePath(dir, 'qr_code.db');
+    const bytes = (await engine.readFile(path)).slice();
+    const view = new DataView(bytes.buffer);
+    view.setUint32(24, view.getUint32(24) + 1);
+    view.setUint32(92, view.getUint32(24));
+    bytes.fill(0x0b, 5 * 4096, 6 * 4096);
+    await engine.writeFile(path, bytes);
+    await expect(store.readAllQRCode()).rejects.toThrow(/malformed/);
+
+    const actions = new RepairActions({
+      store,
+      files: engine.files,
+      delivery: { deliver: async () => 'shared' },
+      now: () => AT,
+      log: () => undefined,
+    });
+    expect(await actions.repair()).toEqual({ line: REPAIR_LINES.nothingToRepair, replaced: true });
+    expect(await store.readAllQRCode()).toEqual([]);
+    await store.create(
+      new QRCode({
+        id: 1,
+        qrCodeResult: 'gate',
+        description: '地铁站',
+        time: LocalDateTime.of(2026, 1, 1),
+      }),
+    );
+    expect((await store.readAllQRCode()).map((c) => c.description)).toEqual(['地铁站']);
   });
 
   it('keep the original and put the damaged file back when the new one cannot take its place', async () => {
