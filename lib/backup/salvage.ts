@@ -439,7 +439,7 @@ function findTable(
 }
 
 /** The column names of a CREATE TABLE statement, in order; undefined when it does not parse. */
-export function columnsOf(sql: string): string[] | undefined {
+function columnsOf(sql: string): string[] | undefined {
   const open = sql.indexOf('(');
   const close = sql.lastIndexOf(')');
   if (open < 0 || close < open) return undefined;
