@@ -25,6 +25,10 @@ const services = assembleServices(platform, reportUncaught, {
 // The offline copy (about a megabyte) is fetched once the first screen is up, not against it.
 if (browser) services.firstScreen?.whenSettled(() => registerServiceWorker(reportUncaught));
 
+// One backup sheet over the page, for launches and for a restore into a damaged store.
+const sheet = services.backup && pageSheet(document, services.backup, reportUncaught);
+if (sheet !== undefined) services.openBackupSheet = () => void sheet();
+
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 // A transition: React renders the first screen in slices, so the home state, made early in it,
@@ -32,7 +36,6 @@ if (root === null) throw new Error('index.html has no #root element');
 // between slices instead of after one long task.
 const reactRoot = createRoot(root);
 startTransition(() => reactRoot.render(<Quenvik services={services} />));
-if (services.backup !== undefined) {
-  const sheet = pageSheet(document, services.backup, reportUncaught);
+if (sheet !== undefined) {
   void handleBackupLaunch(window, sheet, reportUncaught).catch(reportUncaught);
 }

@@ -3,6 +3,7 @@
  * services the home screen runs on built from the platform's capabilities.
  */
 import { BackupActions } from './backup/backup_actions';
+import { RepairActions } from './backup/repair_actions';
 import { healthCodeHost } from './config';
 import { DATABASE_FILE_NAME, QrCodeDatabase } from './data_helper';
 import type { BegunList } from './home/begun_list';
@@ -11,7 +12,6 @@ import { HandOverHistory } from './launch/hand_over_history';
 import type { LaunchOutcome } from './launch/launch_code';
 import { systemClock } from './model/qr_code';
 import { currentPlatform, type Platform } from './platform';
-import { pageSheet } from './platform/scanner/backup_sheet';
 import { debugLog } from './utils/debug_log';
 import type { ReportError } from './utils/uncaught';
 
@@ -42,17 +42,21 @@ export function assembleServices(
     now: () => new Date(),
     log: debugLog,
   });
-  // The sheet is made on the first opening: only a device's notice of a refused camera opens it
-  // from the home screen.
-  const openSheet = pageSheet(document, backup, reportError);
+  const storeRepair = new RepairActions({
+    store,
+    files: platform.databaseFiles,
+    delivery: platform.backupDelivery,
+    now: () => new Date(),
+    log: debugLog,
+  });
   return {
     store,
     log: debugLog,
     clock: systemClock,
     reportError,
     backup,
+    storeRepair,
     createScanKit: () => platform.createScanKit(backup),
-    openBackupSheet: () => void openSheet(),
     permissions: platform.permissions,
     launcher: platform.launcher,
     healthCodeHost,

@@ -104,7 +104,7 @@ export class QrCodeDatabase {
     return QrCodeDatabase._instance;
   }
 
-  /** The open connection; unset until an open succeeds, never cleared after. */
+  /** The open connection; unset until an open succeeds, cleared only by `withFileClosed`. */
   private _database: SqliteConnection | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -166,6 +166,24 @@ export class QrCodeDatabase {
    */
   exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     return this._serial(async () => work(await this._open()));
+  }
+
+  /**
+   * Runs `work` on the store's file with no connection open on it, as one operation of the
+   * queue: the connection held is closed first, and the operation after opens the file afresh.
+   * For work that puts another file in its place (a repair); `work` gets the file's path and the
+   * engine the store opens it with, and must not call the store's own operations.
+   */
+  withFileClosed<T>(work: (path: string, openSqlite: OpenSqlite) => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      const held = this._database;
+      this._database = undefined;
+      // Dropped even when the close fails: on Android the plugin may have closed a damaged file
+      // by itself, and it lets go of the connection either way.
+      await held?.close().catch(() => undefined);
+      const directory = await this.platform.databasesDirectory.getDatabasesPath();
+      return work(joinDatabasePath(directory, DATABASE_FILE_NAME), this.platform.openSqlite);
+    });
   }
 
   /** Stores a record; completes with it carrying the row id SQLite reports. */

@@ -1,11 +1,17 @@
 import { storeCases } from '../../lib/data_helper.cases';
 import type { EngineUnderTest } from '../../lib/testing/engine_under_test';
-import { QrCodeDatabase } from '../../lib/data_helper';
+import { CREATE_TABLE_SQL, QrCodeDatabase } from '../../lib/data_helper';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../../lib/model/qr_code';
 import { webDatabasesDirectory } from '../../lib/platform/databases_dir/web';
-import { openWebSqlite, webSqliteCopies, webSqliteFiles } from '../../lib/sqlite/web';
+import {
+  openWebSqlite,
+  webDatabaseFiles,
+  webSqliteCopies,
+  webSqliteFiles,
+} from '../../lib/sqlite/web';
 import { backupCases, type BackupEngine } from '../../lib/backup/backup.cases';
 import { keyChainCases } from '../../lib/home/key_chain.cases';
+import { repairCases, type RepairEngine } from '../../lib/backup/repair.cases';
 
 let directories = 0;
 const engine: EngineUnderTest = {
@@ -16,6 +22,16 @@ const engine: EngineUnderTest = {
 };
 
 const backupEngine: BackupEngine = { ...engine, copies: webSqliteCopies };
+const repairEngine: RepairEngine = { ...engine, files: webDatabaseFiles };
+
+async function outcomeOf(run: () => Promise<void>): Promise<CaseOutcome> {
+  try {
+    await run();
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+  }
+}
 
 export interface CaseOutcome {
   ok: boolean;
@@ -63,6 +79,14 @@ const harness = {
     } catch (e) {
       return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
     }
+  },
+
+  repairCaseNames: repairCases.map((c) => c.name),
+
+  async runRepairCase(name: string): Promise<CaseOutcome> {
+    const found = repairCases.find((c) => c.name === name);
+    if (found === undefined) return { ok: false, error: `no case named ${name}` };
+    return outcomeOf(() => found.run(repairEngine));
   },
 
   async saveCodes(codes: { id: number; text: string; description: string }[]): Promise<void> {
@@ -138,6 +162,40 @@ const harness = {
 
   /** Removes a pool file; true when the pool held it. */
   deleteFile: (path: string): Promise<boolean> => webSqliteFiles.deleteFile(path),
+
+  /**
+   * Leaves the app's file damaged in one page: a file of `count` codes, "场所码 1" the earliest,
+   * one of whose leaf pages in its second half is overwritten. Answers how many codes that page
+   * held.
+   */
+  async damageOnePage(count: number): Promise<number> {
+    const conn = await openWebSqlite('/qr_code.db');
+    await conn.execute(CREATE_TABLE_SQL);
+    await conn.execute('BEGIN');
+    await conn.runEach(
+      'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)',
+      Array.from({ length: count }, (_, i) => [
+        i + 1,
+        `https://m.example.com/place?id=${i + 1}&gate=${'北门'.repeat(20)}`,
+        `场所码 ${i + 1}`,
+        LocalDateTime.fromEpochMicros(Date.UTC(2026, 0, 1) * 1000 + i * 1_000_003).toText(),
+      ]),
+    );
+    await conn.execute('PRAGMA user_version = 1');
+    await conn.execute('COMMIT');
+    await conn.close();
+    const bytes = (await webSqliteFiles.exportFile('/qr_code.db')).slice();
+    const size = (bytes[16]! << 8) | bytes[17]!;
+    for (let page = Math.floor(bytes.length / size / 2); page * size < bytes.length; page++) {
+      const at = page * size;
+      if (bytes[at] !== 0x0d) continue;
+      const lost = (bytes[at + 3]! << 8) | bytes[at + 4]!;
+      for (let i = 0; i < size; i++) bytes[at + i] = (i * 37 + 11) & 0xff;
+      await webSqliteFiles.importFile('/qr_code.db', bytes);
+      return lost;
+    }
+    throw new Error('the file has no leaf page in its second half');
+  },
 
   /** A digest of a pool file's bytes, to tell whether it changed. */
   async fileDigest(path: string): Promise<string> {

@@ -100,12 +100,12 @@ test('a damaged database file is shown as such, scans are not saved, and the fil
   await page.goto('/');
   const line = page
     .getByRole('alert')
-    .filter({ hasText: /^数据库文件已损坏，已保留原文件，未做任何修改。/ });
+    .filter({ hasText: /^保存场所码的文件已损坏，已保留原文件，未做任何修改。/ });
   await expect(line).toBeVisible();
   await expect(page.getByText(EMPTY_STATE_TEXT)).toHaveCount(0);
 
   await scanPicture(page, await qrPicture(testInfo, 'gate 9'));
-  await expect(page.getByText('保存失败：数据库文件已损坏')).toBeVisible();
+  await expect(page.getByText('保存失败：保存场所码的文件已损坏')).toBeVisible();
   await expect.poll(() => links).toEqual([`${LINK}gate%209`]);
   await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
   await expect(line).toBeVisible();

@@ -33,6 +33,9 @@ export interface ExportedBackup {
  */
 export type BackupRow = Omit<QRCodeMap, '_id'>;
 
+/** A row of the store's own table, its key kept. */
+export type KeyedRow = BackupRow & { _id: number };
+
 export interface ImportOutcome {
   added: number;
   /** Codes of the file whose text was saved already, and left as they were. */
@@ -113,6 +116,22 @@ async function readCheckedRows(db: SqliteConnection): Promise<BackupRow[]> {
       time: time as string,
     };
   });
+}
+
+/**
+ * A row of the store's own table as a repair takes it in: checked by the record's own reading,
+ * its key and texts kept exactly as they are. Throws for a row the app cannot hold.
+ */
+export function checkedRow(row: Readonly<Record<string, unknown>>): KeyedRow {
+  const code = QRCode.fromJson(row);
+  if (code.id === undefined) throw new TypeError('"_id" must be an integer, got null');
+  return {
+    _id: code.id,
+    qrCodeResult: code.qrCodeResult,
+    description: code.description,
+    // The text as the file holds it, which reading has just shown to be a time text.
+    time: row['time'] as string,
+  };
 }
 
 /**

@@ -68,16 +68,18 @@ it('shows why the saved codes cannot be read in place of the empty-state text', 
     await store.database.catch(() => undefined);
   });
   const alert = () => [...container.querySelectorAll('[role="alert"]')].map((e) => e.textContent);
-  expect(alert()).toEqual([expect.stringMatching(/^数据库文件已损坏，已保留原文件，未做任何修改/)]);
+  expect(alert()).toEqual([
+    expect.stringMatching(/^保存场所码的文件已损坏，已保留原文件，未做任何修改/),
+  ]);
   expect(container.textContent).not.toContain(EMPTY_STATE_TEXT);
 
   await act(async () => {
     camera.deliver('gate 1');
     for (let i = 0; i < 3; i++) await store.database.catch(() => undefined);
   });
-  expect(alert()).toContain('保存失败：数据库文件已损坏');
+  expect(alert()).toContain('保存失败：保存场所码的文件已损坏');
   const notice = [...container.querySelectorAll<HTMLElement>('[role="alert"]')].find(
-    (e) => e.textContent === '保存失败：数据库文件已损坏',
+    (e) => e.textContent === '保存失败：保存场所码的文件已损坏',
   );
   act(() => notice?.click());
   expect(alert()).toHaveLength(1);

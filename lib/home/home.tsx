@@ -17,6 +17,8 @@ import { LaunchNotice } from './launch_notice';
 import { PlaceList } from './place_list';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
+import { DamagedStore } from './damaged_store';
+import { DamagedStoreActions, DamagedStoreNotice } from './damaged_store_bar';
 import './home.css';
 
 const never: Watched<boolean> = { get: () => false, subscribe: () => () => undefined };
@@ -59,6 +61,16 @@ export function Home({ services }: HomeProps): ReactNode {
       }),
   );
   useEffect(() => () => undo.dispose(), [undo]);
+  const [damaged] = useState(() => {
+    const actions = services.storeRepair;
+    if (actions === undefined) return undefined;
+    return new DamagedStore({
+      actions,
+      openImport: services.openBackupSheet,
+      reload: () => state.start(state.initLocalData()),
+      reportError: services.reportError,
+    });
+  });
   const otherWindow = services.otherWindow ?? never;
   const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
 
@@ -88,6 +100,7 @@ export function Home({ services }: HomeProps): ReactNode {
 
   const list = useFirstScreenful(state.qrCodeList);
   const problem = state.storeProblem;
+  const repairs = damaged !== undefined && state.storeDamaged;
   const saveFailure = state.saveFailure;
   return (
     <NotificationListener type={CustomNotification} onNotification={state.onRefreshNotice}>
@@ -100,6 +113,7 @@ export function Home({ services }: HomeProps): ReactNode {
             onTap={() => state.onHealthCodePressed()}
           />
         </div>
+        {damaged && <DamagedStoreNotice damaged={damaged} />}
         {waiting && list.length === 0 ? (
           <p className="home-waiting" role="status">
             {OTHER_WINDOW_TEXT}
@@ -109,17 +123,23 @@ export function Home({ services }: HomeProps): ReactNode {
             {problem === undefined ? (
               <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
             ) : (
-              <p className="home-empty-text home-problem" role="alert">
-                {problem}
-              </p>
+              <>
+                <p className="home-empty-text home-problem" role="alert">
+                  {problem}
+                </p>
+                {repairs && <DamagedStoreActions damaged={damaged} />}
+              </>
             )}
           </div>
         ) : (
           <>
             {problem !== undefined && (
-              <p className="home-notice" role="alert">
-                {problem}
-              </p>
+              <div className="home-notice">
+                <p className="home-notice-line" role="alert">
+                  {problem}
+                </p>
+                {repairs && <DamagedStoreActions damaged={damaged} />}
+              </div>
             )}
             <PlaceItemServicesProvider value={rowServices}>
               <PlaceList list={list} />

@@ -149,16 +149,16 @@ describe('HomeState', () => {
   });
 
   it.each([
-    ['a damaged file', corruptFile, /^数据库文件已损坏，已保留原文件，未做任何修改。/],
+    ['a damaged file', corruptFile, /^保存场所码的文件已损坏，已保留原文件，未做任何修改。/],
     [
       'from a newer app',
       newerFile,
-      /^数据库文件来自更新版本的 Quenvik，已保留原文件，未做任何修改。/,
+      /^保存场所码的文件来自更新版本的 Quenvik，已保留原文件，未做任何修改。/,
     ],
     [
       'a foreign file',
       foreignFile,
-      /^数据库文件不是 Quenvik 的场所码文件，已保留原文件，未做任何修改。/,
+      /^保存场所码的文件不是 Quenvik 写入的，已保留原文件，未做任何修改。/,
     ],
   ])(
     'shows the line for %s in place of the empty list, and leaves the file alone',
@@ -298,7 +298,7 @@ describe('HomeState taking over a read begun before it', () => {
     await begunList.read.catch(() => undefined);
     const state = new HomeState({ ...services, begunList });
     await settled();
-    expect(state.storeProblem).toMatch(/^数据库文件已损坏/);
+    expect(state.storeProblem).toMatch(/^保存场所码的文件已损坏/);
     expect(state.qrCodeList).toEqual([]);
     expect(errors).toHaveLength(1);
     expect(lines).toEqual([]);

@@ -28,6 +28,8 @@ import type { FirstScreen } from '../utils/first_screen';
 import type { BegunList } from './begun_list';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 import { WithoutCamera } from './without_camera';
+import type { RepairMenu } from '../backup/repair_actions';
+import { storeFailureCause } from '../store_failure_cause';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -54,7 +56,9 @@ export interface HomeServices {
   launch?: LaunchPlatform;
   /** A read of the list begun before the home screen: its first load takes it over. */
   begunList?: BegunList;
-  /** Opens the backup sheet over the page, for the home screen's own ways to it. */
+  /** The repair of a damaged store, and the taking out of its file. */
+  storeRepair?: RepairMenu;
+  /** Opens the backup sheet over the home screen, for the home screen's own ways to it. */
   openBackupSheet?: () => void;
 }
 
@@ -92,6 +96,8 @@ export class HomeState {
    * screen; unset once a load succeeds.
    */
   storeProblem: string | undefined;
+  /** The latest load failed because the store's file is damaged. */
+  storeDamaged = false;
   /** The notice of a scanned code that could not be saved; it goes away by itself. */
   saveFailure: string | undefined;
   private cancelSaveFailure: (() => void) | undefined;
@@ -181,6 +187,7 @@ export class HomeState {
       list = await read;
     } catch (error) {
       this.storeProblem = storeProblemLine(error);
+      this.storeDamaged = storeFailureCause(error) === 'corrupt';
       this.render.requestRender();
       throw error;
     }
@@ -190,6 +197,7 @@ export class HomeState {
     const changed = list !== this.qrCodeList || this.storeProblem !== undefined;
     this.qrCodeList = list;
     this.storeProblem = undefined;
+    this.storeDamaged = false;
     if (changed) this.render.requestRender();
     this.launch?.listLoaded(list);
     for (const code of list) this.services.log(`tolvey ${code.description}`);

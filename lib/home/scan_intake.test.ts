@@ -347,8 +347,8 @@ describe('a code that could not be saved', () => {
       await broken.database.catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    expect(home.saveFailure).toBe('保存失败：数据库文件已损坏');
-    expect(home.storeProblem).toMatch(/^数据库文件已损坏，已保留原文件，未做任何修改/);
+    expect(home.saveFailure).toBe('保存失败：保存场所码的文件已损坏');
+    expect(home.storeProblem).toMatch(/^保存场所码的文件已损坏，已保留原文件，未做任何修改/);
     expect(edge.window.opened).toEqual([LINK + 'gate%203']);
     expect(edge.errors.map(String)).toEqual([
       expect.stringMatching(/file is not a database/),

@@ -11,7 +11,9 @@ function webError(message: string): Error {
 describe('the lines shown', () => {
   it('say what happened and, for a damaged file, that it was kept unchanged', () => {
     const corrupt = webError('SQLITE_CORRUPT: sqlite3 result code 11: malformed');
-    expect(storeProblemLine(corrupt)).toMatch(/^数据库文件已损坏，已保留原文件，未做任何修改。.+/);
+    expect(storeProblemLine(corrupt)).toMatch(
+      /^保存场所码的文件已损坏，已保留原文件，未做任何修改。.+/,
+    );
     expect(saveFailureLine(new Database.SqliteError('full', 'SQLITE_FULL'))).toBe(
       '保存失败：存储空间不足',
     );

@@ -17,11 +17,11 @@ const KEPT = '已保留原文件，未做任何修改';
 export function storeProblemLine(error: unknown): string {
   switch (storeFailureCause(error)) {
     case 'corrupt':
-      return `数据库文件已损坏，${KEPT}。扫码仍会打开支付宝，但不会保存；请勿清除应用数据，以便日后恢复已保存的场所码。`;
+      return `保存场所码的文件已损坏，${KEPT}。扫码仍会打开支付宝，但不会保存；请勿清除应用数据，以免原文件丢失。`;
     case 'newer-version':
-      return `数据库文件来自更新版本的 Quenvik，${KEPT}。请将应用更新到最新版本后再打开。`;
+      return `保存场所码的文件来自更新版本的 Quenvik，${KEPT}。请将应用更新到最新版本后再打开。`;
     case 'foreign-file':
-      return `数据库文件不是 Quenvik 的场所码文件，${KEPT}。请检查是否有其他程序写入了该文件。`;
+      return `保存场所码的文件不是 Quenvik 写入的，${KEPT}。请检查是否有其他程序写入了该文件。`;
     case 'storage-full':
       return '存储空间不足，无法读取已保存的场所码。请清理手机存储空间后重新打开应用。';
     case 'io-error':
@@ -37,11 +37,11 @@ export function saveFailureLine(error: unknown): string {
     case 'storage-full':
       return '保存失败：存储空间不足';
     case 'corrupt':
-      return '保存失败：数据库文件已损坏';
+      return '保存失败：保存场所码的文件已损坏';
     case 'newer-version':
-      return '保存失败：数据库文件来自更新版本的应用';
+      return '保存失败：保存场所码的文件来自更新版本的应用';
     case 'foreign-file':
-      return '保存失败：数据库文件不是本应用的';
+      return '保存失败：保存场所码的文件不是本应用写入的';
     case 'io-error':
       return '保存失败：读写存储时出错';
     case 'other':

@@ -7,12 +7,18 @@ import { Share } from '@capacitor/share';
 import { AppShortcuts as AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import type { OpenSqlite, SqliteCopies } from '../sqlite/connection';
+import type { DatabaseFiles, OpenSqlite, SqliteCopies } from '../sqlite/connection';
 import { createNativeSqlite } from '../sqlite/native';
 import { adoptingPlainFiles } from '../sqlite/native_adopt';
 import { createNativeSqliteCopies } from '../sqlite/native_copies';
-import { probingBeforeOpen } from '../sqlite/native_probe';
-import { openWebSqlite, webSqliteCopies, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { createNativeDatabaseFiles, iosPluginFile } from '../sqlite/native_files';
+import { androidPluginFile, probingBeforeOpen } from '../sqlite/native_probe';
+import {
+  openWebSqlite,
+  webDatabaseFiles,
+  webSqliteCopies,
+  webSqliteWaitingForOtherWindow,
+} from '../sqlite/web';
 import { debugLog } from '../utils/debug_log';
 import { browserSettle, FirstScreen } from '../utils/first_screen';
 import type { ReportError } from '../utils/uncaught';
@@ -50,6 +56,8 @@ export interface Platform {
   databasesDirectory: DatabasesDirectory;
   /** Whole-file copies of SQLite databases, for backups. */
   sqliteCopies: SqliteCopies;
+  /** The database files themselves, for the repair of a damaged store. */
+  databaseFiles: DatabaseFiles;
   backupDelivery: BackupDelivery;
   lastExport: LastExportMemory;
   /** A scanner handle; the backup actions sit behind its "备份" button. */
@@ -79,6 +87,7 @@ export function webPlatform(reportError: ReportError): Platform {
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
     sqliteCopies: webSqliteCopies,
+    databaseFiles: webDatabaseFiles,
     backupDelivery: createWebBackupDelivery(),
     lastExport: createWebLastExport(),
     createScanKit: (backup) => createWebScanKit({ reportError, backup }),
@@ -113,6 +122,10 @@ export function nativePlatform(
     ),
     databasesDirectory: nativeDatabasesDirectory,
     sqliteCopies: createNativeSqliteCopies(CapacitorSQLite, Filesystem),
+    databaseFiles: createNativeDatabaseFiles(
+      Filesystem,
+      platform === 'android' ? androidPluginFile : iosPluginFile,
+    ),
     backupDelivery: createNativeBackupDelivery(Filesystem, Share),
     lastExport: createNativeLastExport(Filesystem),
     createScanKit: (backup) =>

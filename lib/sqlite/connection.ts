@@ -66,6 +66,30 @@ export interface SqliteCopies {
   openCopy(bytes: Uint8Array): Promise<SqliteConnection>;
 }
 
+/**
+ * The database files of an engine's storage taken as whole files, outside SQLite, by the path a
+ * connection opens them with: for keeping a damaged file as it is and putting a rebuilt one in
+ * its place. A database's journal belongs to it: it travels with the file, and never stays
+ * beside a file it was not written for (SQLite would play it back into that file).
+ */
+export interface DatabaseFiles {
+  /** The file's bytes exactly as stored, or undefined when there is no such file. */
+  read(path: string): Promise<Uint8Array | undefined>;
+  exists(path: string): Promise<boolean>;
+  /** Copies the file at `from`, byte for byte and its journal with it, to `to`, which is free. */
+  copy(from: string, to: string): Promise<void>;
+  /**
+   * Puts the file at `from` in the place of the one at `to`, which is gone with its journal. A
+   * failure on the way leaves the file at `to` as it was, wherever the storage lets it.
+   */
+  replace(from: string, to: string): Promise<void>;
+  /** Removes the file and its journal; no such file is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+/** The files SQLite may keep beside a database and read with it. */
+export const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
+
 /** A text as an SQL string literal. */
 export function sqlText(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;

@@ -1,9 +1,17 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { access, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
-import { sqlText, toSafeNumber } from './connection';
+import type {
+  DatabaseFiles,
+  OpenSqlite,
+  SqlRow,
+  SqliteConnection,
+  SqliteCopies,
+  SqlValue,
+} from './connection';
+import { JOURNAL_SUFFIXES, sqlText, toSafeNumber } from './connection';
 
 type Statement = Database.Statement<unknown[], Record<string, SqlValue>>;
 
@@ -181,5 +189,44 @@ export const nodeSqliteCopies: SqliteCopies = {
   async openCopy(bytes) {
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return new NodeSqliteConnection(':memory:', new Database(buffer, { readonly: true }));
+  },
+};
+
+const missing = (error: unknown) => (error as { code?: unknown }).code === 'ENOENT';
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    (error: unknown) => {
+      if (missing(error)) return false;
+      throw error;
+    },
+  );
+}
+
+/** Database files as files of the file system; a replace is one rename. */
+export const nodeDatabaseFiles: DatabaseFiles = {
+  async read(path) {
+    try {
+      // A file's Buffer is memory of its own, not a slice of a shared pool.
+      return await readFile(path);
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  },
+  exists,
+  async copy(from, to) {
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
+      if (suffix !== '' && !(await exists(from + suffix))) continue;
+      await copyFile(from + suffix, to + suffix, constants.COPYFILE_EXCL);
+    }
+  },
+  async replace(from, to) {
+    for (const suffix of JOURNAL_SUFFIXES) await rm(to + suffix, { force: true });
+    await rename(from, to);
+  },
+  async remove(path) {
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) await rm(path + suffix, { force: true });
   },
 };

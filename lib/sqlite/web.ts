@@ -1,5 +1,12 @@
 import { watched, type Watched } from '../utils/watched';
-import type { OpenSqlite, SqlRow, SqliteConnection, SqliteCopies, SqlValue } from './connection';
+import type {
+  DatabaseFiles,
+  OpenSqlite,
+  SqlRow,
+  SqliteConnection,
+  SqliteCopies,
+  SqlValue,
+} from './connection';
 import type {
   EarlyWorker,
   QueryPart,
@@ -219,5 +226,24 @@ export const webSqliteCopies: SqliteCopies = {
   async openCopy(bytes) {
     const conn = (await client.ask({ op: 'openCopy', bytes })) as number;
     return new WebSqliteConnection(':memory:', conn);
+  },
+};
+
+/** The pool's files as whole files, copied and replaced inside the worker. */
+export const webDatabaseFiles: DatabaseFiles = {
+  async read(path) {
+    return ((await client.ask({ op: 'readFile', path })) as Uint8Array | null) ?? undefined;
+  },
+  async exists(path) {
+    return (await client.ask({ op: 'fileExists', path })) as boolean;
+  },
+  async copy(from, to) {
+    await client.ask({ op: 'copyFile', from, to });
+  },
+  async replace(from, to) {
+    await client.ask({ op: 'replaceFile', from, to });
+  },
+  async remove(path) {
+    await client.ask({ op: 'removeFile', path });
   },
 };

@@ -12,6 +12,8 @@ export type WorkerRequest = { id: number } & (
   | { op: 'importFile'; path: string; bytes: Uint8Array }
   | { op: 'exportCopy'; conn: number }
   | { op: 'openCopy'; bytes: Uint8Array }
+  | { op: 'readFile' | 'fileExists' | 'removeFile'; path: string }
+  | { op: 'copyFile' | 'replaceFile'; from: string; to: string }
 );
 
 /** A query's rows as its column names and all values in one array, row after row. */

@@ -19,6 +19,13 @@ import {
   type WorkerResult,
   type WorkerStatus,
 } from './web_protocol';
+import {
+  copyPoolFile,
+  poolFileExists,
+  readPoolFile,
+  removePoolFile,
+  replacePoolFile,
+} from './web_worker_files';
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -244,6 +251,19 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       return exportCopy(connection(request.conn));
     case 'openCopy':
       return openCopy(request.bytes);
+    case 'readFile':
+      return readPoolFile(await engine(), request.path);
+    case 'fileExists':
+      return poolFileExists(await engine(), request.path);
+    case 'copyFile':
+      await copyPoolFile(await engine(), request.from, request.to);
+      return null;
+    case 'replaceFile':
+      await replacePoolFile(await engine(), request.from, request.to);
+      return null;
+    case 'removeFile':
+      removePoolFile(await engine(), request.path);
+      return null;
   }
 }
 

@@ -37,6 +37,7 @@ import type {
   GetUriResult,
   ReadFileOptions,
   ReadFileResult,
+  RenameOptions,
   StatOptions,
   StatResult,
   WriteFileOptions,
@@ -44,10 +45,11 @@ import type {
 } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FilesystemEdge } from '../sqlite/native_copies';
+import type { DatabaseFilesEdge } from '../sqlite/native_files';
 import type { ProbeFilesystemEdge } from '../sqlite/native_probe';
 import type { BackupFilesystemEdge, ShareEdge } from '../platform/backup/native';
 
@@ -182,9 +184,14 @@ export class ScriptedApp implements AppBackEdge {
  * is a "file://" URL stands for itself, as on a device. Data goes and comes as base64.
  */
 export class ScriptedFilesystem
-  implements FilesystemEdge, BackupFilesystemEdge, ProbeFilesystemEdge
+  implements FilesystemEdge, BackupFilesystemEdge, ProbeFilesystemEdge, DatabaseFilesEdge
 {
   readonly calls: string[] = [];
+  /**
+   * A failure for a coming call of a method, by name, as the device would report it: the next
+   * call, or the one after `skip` more that succeed.
+   */
+  readonly failNext = new Map<string, { error: Error; skip?: number }>();
 
   constructor(readonly root: string) {
     // A device has its app directories from the start.
@@ -234,12 +241,40 @@ export class ScriptedFilesystem
   }
 
   async copy(options: CopyOptions): Promise<CopyResult> {
-    this.calls.push('copy');
+    this.call('copy');
     const from = this.fileOf(options.from, options.directory);
     const to = this.fileOf(options.to, options.toDirectory ?? options.directory);
     await mkdir(dirname(to), { recursive: true });
     await copyFile(from, to);
     return { uri: pathToFileURL(to).href };
+  }
+
+  async rename(options: RenameOptions): Promise<void> {
+    this.call('rename');
+    const from = this.fileOf(options.from, options.directory);
+    const to = this.fileOf(options.to, options.toDirectory ?? options.directory);
+    // A move onto a file that exists fails on iOS; the app never asks for one.
+    if (
+      await stat(to).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw new Error(`${to} already exists`);
+    await rename(from, to);
+  }
+
+  /** Records a call and fails it when the test said so. */
+  private call(method: string): void {
+    this.calls.push(method);
+    const failure = this.failNext.get(method);
+    if (failure === undefined) return;
+    if ((failure.skip ?? 0) > 0) {
+      this.failNext.set(method, { ...failure, skip: (failure.skip ?? 0) - 1 });
+      return;
+    }
+    this.failNext.delete(method);
+    throw failure.error;
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {

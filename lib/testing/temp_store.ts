@@ -10,10 +10,11 @@ import { pathToFileURL } from 'node:url';
 import { afterAll } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { nodeDatabasesDirectory } from '../platform/databases_dir/node';
-import type { OpenSqlite, SqliteCopies } from '../sqlite/connection';
+import type { DatabaseFiles, OpenSqlite, SqliteCopies } from '../sqlite/connection';
 import { createNativeSqlite } from '../sqlite/native';
-import { probingBeforeOpen } from '../sqlite/native_probe';
-import { nodeSqliteCopies, openNodeSqlite } from '../sqlite/node';
+import { createNativeDatabaseFiles } from '../sqlite/native_files';
+import { probingBeforeOpen, type PluginFileLocation } from '../sqlite/native_probe';
+import { nodeDatabaseFiles, nodeSqliteCopies, openNodeSqlite } from '../sqlite/node';
 import type { EngineUnderTest } from './engine_under_test';
 import { ScriptedFilesystem } from './scripted_capacitor_plugins';
 import { ScriptedCapacitorSqlite, type PluginFlavour } from './scripted_capacitor_sqlite';
@@ -65,10 +66,14 @@ export async function closeStore(store: QrCodeDatabase): Promise<void> {
   await db?.close().catch(() => undefined);
 }
 
-/** better-sqlite3 as the tables of cases see it, with its copies for the backup cases. */
-export const betterSqliteEngine: EngineUnderTest & { copies: SqliteCopies } = {
+/** better-sqlite3 as the tables of cases see it, with its copies and its files. */
+export const betterSqliteEngine: EngineUnderTest & {
+  copies: SqliteCopies;
+  files: DatabaseFiles;
+} = {
   openSqlite: openNodeSqlite,
   copies: nodeSqliteCopies,
+  files: nodeDatabaseFiles,
   newDirectory: newTempDirectory,
   readFile: async (path) => new Uint8Array(await readFile(path)),
   writeFile: (path, bytes) => writeFile(path, bytes),
@@ -78,22 +83,32 @@ export const betterSqliteEngine: EngineUnderTest & { copies: SqliteCopies } = {
  * The device plugin scripted over real files, as the tables of cases see it: each directory is
  * one device sandbox with its own plugin and the app's one opener over it.
  */
-export function deviceSqliteEngine(flavour: PluginFlavour): EngineUnderTest {
-  const sandboxes = new Map<string, { plugin: ScriptedCapacitorSqlite; open: OpenSqlite }>();
+export function deviceSqliteEngine(flavour: PluginFlavour): EngineUnderTest & {
+  files: DatabaseFiles;
+  /** The Filesystem plugin of the sandbox whose databases directory is `dir`. */
+  filesystem(dir: string): ScriptedFilesystem;
+} {
+  interface Sandbox {
+    plugin: ScriptedCapacitorSqlite;
+    filesystem: ScriptedFilesystem;
+    open: OpenSqlite;
+    files: DatabaseFiles;
+  }
+  const sandboxes = new Map<string, Sandbox>();
   const sandbox = (dir: string) => {
     let found = sandboxes.get(dir);
     if (found === undefined) {
       const plugin = new ScriptedCapacitorSqlite(dir, flavour);
+      const filesystem = new ScriptedFilesystem(join(dir, 'sandbox'));
+      // The plugin's files as the Filesystem plugin reaches them on the device.
+      const locate: PluginFileLocation = (fileName) => ({
+        path: pathToFileURL(plugin.fileOf(fileName)).href,
+        directory: Directory.Data,
+      });
       let open = createNativeSqlite(plugin, dir);
       // As on a device: Android's SQLite deletes a damaged file unless it is looked at first.
-      if (flavour === 'android') {
-        const filesystem = new ScriptedFilesystem(join(dir, 'sandbox'));
-        open = probingBeforeOpen(open, plugin, filesystem, (fileName) => ({
-          path: pathToFileURL(plugin.fileOf(fileName)).href,
-          directory: Directory.Data,
-        }));
-      }
-      found = { plugin, open };
+      if (flavour === 'android') open = probingBeforeOpen(open, plugin, filesystem, locate);
+      found = { plugin, filesystem, open, files: createNativeDatabaseFiles(filesystem, locate) };
       sandboxes.set(dir, found);
     }
     return found;
@@ -102,8 +117,17 @@ export function deviceSqliteEngine(flavour: PluginFlavour): EngineUnderTest {
     const cut = path.lastIndexOf('/');
     return { dir: path.slice(0, cut), file: path.slice(cut + 1) };
   };
+  const files = (path: string) => sandbox(split(path).dir).files;
   return {
     openSqlite: (path) => sandbox(split(path).dir).open(path),
+    files: {
+      read: (path) => files(path).read(path),
+      exists: (path) => files(path).exists(path),
+      copy: (from, to) => files(from).copy(from, to),
+      replace: (from, to) => files(from).replace(from, to),
+      remove: (path) => files(path).remove(path),
+    },
+    filesystem: (dir) => sandbox(dir).filesystem,
     newDirectory: newTempDirectory,
     readFile: async (path) => {
       const { dir, file } = split(path);
