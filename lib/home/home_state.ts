@@ -16,7 +16,7 @@ import {
   type CreateScanKit,
   type ScanKit,
 } from '../platform/scanner/contract';
-import { findText } from '../scan/record_key';
+import { findText, placementTurns } from '../scan/record_key';
 import type { DebugLog } from '../utils/debug_log';
 import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
@@ -294,6 +294,20 @@ export class HomeState {
    * could not be saved is shown as such; the failure still goes to whoever waits.
    */
   private async _insertScanData(text: string): Promise<void> {
+    const { log, store } = this.services;
+    // The lookup and the insert it leads to are one placement: an undo or an import of the same
+    // text waits for it, or it for them.
+    const stored = await placementTurns(store).shared(() => this._storeIfNew(text));
+    if (stored === undefined) return;
+    this.currentQRCode = stored;
+    this._keepStorage();
+    log(`--tolvey insert success:${text}`);
+    this.start(this.initLocalData());
+    if (this.homeContext !== undefined) this._showCustomDialog(this.homeContext);
+  }
+
+  /** The new code as stored, or nothing when the text is saved already. */
+  private async _storeIfNew(text: string): Promise<QRCode | undefined> {
     const { log, clock } = this.services;
     const slot = await this._findOnChain(text).catch((error: unknown) => {
       this._showSaveFailure(error);
@@ -301,7 +315,7 @@ export class HomeState {
     });
     if (slot.found !== undefined) {
       log(`object scanData:${text} readData.dest:${slot.found.qrCodeResult}`);
-      return;
+      return undefined;
     }
     const code = new QRCode({
       id: slot.key,
@@ -309,11 +323,7 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(clock),
     });
-    this.currentQRCode = await this._create(code);
-    this._keepStorage();
-    log(`--tolvey insert success:${text}`);
-    this.start(this.initLocalData());
-    if (this.homeContext !== undefined) this._showCustomDialog(this.homeContext);
+    return this._create(code);
   }
 
   private _findOnChain(text: string) {

@@ -157,6 +157,37 @@ export const keyChainCases: KeyChainCase[] = [
     },
   },
   {
+    name: 'an undo and a rescan of the same code at the same moment store it once',
+    async run(engine) {
+      const home = await newHome(engine);
+      try {
+        // Off its chain, as an older import left it: the undo puts it back at its own key, a
+        // scan would store it at its record key.
+        const text = 'https://m.example.com/imp-race';
+        const record = new QRCode({
+          id: 7,
+          qrCodeResult: text,
+          description: '导入的',
+          time: LocalDateTime.parse('2026-01-01T08:00:00.000'),
+        });
+        await home.store.create(record);
+        await home.store.delete(7);
+        home.undo.offer(record);
+        home.undo.undo();
+        await home.scan(text);
+        await checkEventually(() => home.undo.notice?.canUndo === false, 'the undo');
+        await home.store.database;
+        checkEqual(
+          (await home.rows()).filter((r) => r.qrCodeResult === text).length,
+          1,
+          'the text is stored once',
+        );
+      } finally {
+        await home.end();
+      }
+    },
+  },
+  {
     name: 'a row an older import left under the file key is found by a rescan, never stored twice',
     async run(engine) {
       for (const key of [1, 0, -5, 2 ** 40]) {

@@ -1,5 +1,5 @@
 import type { QRCode } from '../model/qr_code';
-import { findText } from '../scan/record_key';
+import { findText, placementTurns } from '../scan/record_key';
 import { RenderSignal } from '../utils/render_signal';
 import type { ReportError } from '../utils/uncaught';
 import { storeRows, type PlaceCodeStore } from '../data_helper';
@@ -80,7 +80,8 @@ export class UndoDelete {
   async restore(record: QRCode): Promise<void> {
     const name = record.description;
     try {
-      const line = await this.put(record);
+      // A scan of the same text meanwhile must not store it beside the record put back.
+      const line = await placementTurns(this.services.store).sole(() => this.put(record));
       this.show(line, false);
     } catch (error) {
       this.show(undoLines.failed(name), false);

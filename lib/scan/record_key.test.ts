@@ -4,6 +4,8 @@ import {
   KeyChainIndex,
   MAX_RECORD_KEY,
   nextRecordKey,
+  PlacementTurns,
+  placementTurns,
   recordKey,
   type KeyedText,
   type TextRows,
@@ -111,5 +113,55 @@ describe('the key chain', () => {
     expect(index.place(B)).toEqual({ key: 42998798, added: true });
     expect(index.place(B)).toEqual({ key: 42998798, added: false });
     expect(index.holds(42998798)).toBe(true);
+  });
+});
+
+describe('placement turns', () => {
+  /** A piece of work that runs until the test lets it end, noting when it begins and ends. */
+  function step(name: string, seen: string[]) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const work = async () => {
+      seen.push(`${name} begins`);
+      await ended;
+      seen.push(`${name} ends`);
+    };
+    return { work, end };
+  }
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('lets scans overlap, and gives an undo the store to itself', async () => {
+    const turns = new PlacementTurns();
+    const seen: string[] = [];
+    const [scanA, scanB, undo, scanC] = ['scan A', 'scan B', 'undo', 'scan C'].map((n) =>
+      step(n, seen),
+    ) as [
+      ReturnType<typeof step>,
+      ReturnType<typeof step>,
+      ReturnType<typeof step>,
+      ReturnType<typeof step>,
+    ];
+    const done = [turns.shared(scanA.work), turns.shared(scanB.work)];
+    // A scan with no sole turn waiting begins at once, in the same turn.
+    expect(seen).toEqual(['scan A begins', 'scan B begins']);
+    done.push(turns.sole(undo.work), turns.shared(scanC.work));
+    await turn();
+    expect(seen).toEqual(['scan A begins', 'scan B begins']);
+    scanA.end();
+    scanB.end();
+    await turn();
+    expect(seen.slice(2)).toEqual(['scan A ends', 'scan B ends', 'undo begins']);
+    undo.end();
+    await turn();
+    expect(seen.slice(5)).toEqual(['undo ends', 'scan C begins']);
+    scanC.end();
+    await Promise.all(done);
+  });
+
+  it('goes on after a failed turn', async () => {
+    const turns = new PlacementTurns();
+    await expect(turns.sole(() => Promise.reject(new Error('full')))).rejects.toThrow('full');
+    await expect(turns.shared(async () => 'next')).resolves.toBe('next');
+    expect(placementTurns(turns)).toBe(placementTurns(turns));
   });
 });

@@ -128,3 +128,52 @@ export class KeyChainIndex {
     return { key, added: true };
   }
 }
+
+/**
+ * Turns for the writers that look a text up and then store it, so that no two of them find the
+ * same text absent and both store it at different keys. Scans take shared turns: they may overlap
+ * one another, and two scans of one new text meet at the same free key, where the store's
+ * uniqueness refuses the second. An undo or an import takes a turn of its own, after every turn
+ * begun before it and before any begun after.
+ */
+export class PlacementTurns {
+  private soleTail: Promise<unknown> = Promise.resolve();
+  private solesWaiting = 0;
+  private readonly sharedRunning = new Set<Promise<unknown>>();
+
+  /** A scan's lookup and insert; begun at once while no sole turn is waiting. */
+  shared<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.solesWaiting === 0 ? work() : this.soleTail.then(work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sharedRunning.add(settled);
+    void settled.then(() => this.sharedRunning.delete(settled));
+    return run;
+  }
+
+  /** A lookup and write that no other placement may overlap. */
+  sole<T>(work: () => Promise<T>): Promise<T> {
+    this.solesWaiting++;
+    const run = Promise.all([this.soleTail, ...this.sharedRunning]).then(work);
+    this.soleTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    void this.soleTail.then(() => this.solesWaiting--);
+    return run;
+  }
+}
+
+const turnsOfStore = new WeakMap<object, PlacementTurns>();
+
+/** The placement turns of one store, shared by every writer of it. */
+export function placementTurns(store: object): PlacementTurns {
+  let turns = turnsOfStore.get(store);
+  if (turns === undefined) {
+    turns = new PlacementTurns();
+    turnsOfStore.set(store, turns);
+  }
+  return turns;
+}
