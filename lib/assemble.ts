@@ -40,6 +40,7 @@ export function assembleServices(
     lastExport: platform.lastExport,
     now: () => new Date(),
     log: debugLog,
+    otherWindow: platform.otherWindow,
   });
   return {
     store,
