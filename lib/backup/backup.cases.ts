@@ -28,6 +28,7 @@ import {
   exportBackup,
   importBackup,
   ImportCancelled,
+  IMPORT_PAGE_ROWS,
   MAX_IMPORT_CODES,
   readBackup,
 } from './backup_store';
@@ -674,6 +675,32 @@ export const backupCases: BackupCase[] = [
       const bytes = await backupOfCount(engine, 3);
       checkEqual(await actions.importBytes(bytes), importFailureLine('corrupt'), 'import');
       checkEqual(await engine.readFile(place.path), before, 'store file bytes');
+    },
+  },
+  {
+    name: 'a bad row pages into a long file refuses the whole file, and the store file stays byte-identical',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const before = await engine.readFile(to.path);
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        await conn.execute(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${3 * IMPORT_PAGE_ROWS}) ` +
+            "INSERT INTO qr_code SELECT i, 'c' || i, '', '2026-01-01T00:00:00.000' FROM n",
+        );
+        // The last page's last row: every page before it has been written by then.
+        await conn.change("UPDATE qr_code SET time = 'yesterday' WHERE _id = ?", [
+          3 * IMPORT_PAGE_ROWS,
+        ]);
+      });
+      checkEqual(
+        await refusalOf(importBackup(to.store, engine.copies, bytes), 'bad'),
+        'badRows',
+        'reason',
+      );
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
     },
   },
   {

@@ -8,7 +8,7 @@ import { watched, type Watched } from '../utils/watched';
 import { BackupActions } from './backup_actions';
 import { MAX_BACKUP_BYTES } from './backup_file';
 import { BACKUP_LINES, exportFailureLine } from './backup_lines';
-import { exportBackup } from './backup_store';
+import { exportBackup, IMPORT_PAGE_ROWS } from './backup_store';
 import { tempStore } from '../testing/temp_store';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 
@@ -113,10 +113,10 @@ describe('backup actions', () => {
     let at = Date.UTC(2026, 0, 1);
     const { actions } = await setUp({ now: () => new Date((at += 300)) });
     const lines: string[] = [];
-    const line = await actions.importBytes(await backupOf(10_000), {
+    const line = await actions.importBytes(await backupOf(5 * IMPORT_PAGE_ROWS), {
       onProgress: (p) => lines.push(p.line),
     });
-    expect(line).toBe(BACKUP_LINES.imported(10_000, 0));
+    expect(line).toBe(BACKUP_LINES.imported(5 * IMPORT_PAGE_ROWS, 0));
     // Five pages, told at 0.3, 0.6, 0.9, 1.2 and 1.5 s: the last two after the first second.
     expect(lines).toEqual([
       BACKUP_LINES.reading,

@@ -23,10 +23,11 @@ import { BackupRefusal } from './backup_lines';
 export const MAX_IMPORT_CODES = 100_000;
 
 /**
- * Rows read, checked and written at a time by an import. Measured in Chromium at 4× CPU
- * throttling, a page of this size costs the page's thread well under 50 ms.
+ * Rows read, checked and written at a time by an import. In Chromium at 4× CPU throttling a
+ * page of 2,000 rows cost the page's thread a task of about 35 ms, 1,000 rows about 20 ms and
+ * now and then 50 with a garbage collection on top; this size leaves room for that.
  */
-export const IMPORT_PAGE_ROWS = 2_000;
+export const IMPORT_PAGE_ROWS = 500;
 
 const COLUMNS = QRcodeFields.values.join(', ');
 const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (${COLUMNS}) VALUES (?, ?, ?, ?)`;
@@ -283,12 +284,24 @@ async function mergeRows(
   { onProgress, signal }: MergeOptions,
 ): Promise<ImportOutcome> {
   const index = await heldKeys(db);
+  const total = source.count;
   let added = 0;
   let existing = 0;
-  for (let offset = 0; offset < source.count; offset += IMPORT_PAGE_ROWS) {
+  // The next page is asked for as soon as one comes, so that the engine reads it while this
+  // thread places the rows before it. A page that fails is awaited in its turn; until then it
+  // must not count as a failure nobody waits for.
+  const ask = (offset: number) => {
+    const page = source.readPage(offset, IMPORT_PAGE_ROWS);
+    void page.catch(() => undefined);
+    return page;
+  };
+  let next = total > 0 ? ask(0) : undefined;
+  for (let offset = 0; next !== undefined; offset += IMPORT_PAGE_ROWS) {
+    const rows = await next;
+    const after = offset + IMPORT_PAGE_ROWS;
+    next = after < total ? ask(after) : undefined;
     await nextTurn();
     stopIfCancelled(signal);
-    const rows = await source.readPage(offset, IMPORT_PAGE_ROWS);
     const additions: [number, string, string, string][] = [];
     for (const row of rows) {
       const { key, added: isNew } = index.place(row.qrCodeResult);
@@ -297,7 +310,7 @@ async function mergeRows(
     }
     if (additions.length > 0) await db.runEach(INSERT_SQL, additions);
     added += additions.length;
-    onProgress?.(Math.min(offset + IMPORT_PAGE_ROWS, source.count), source.count);
+    onProgress?.(Math.min(after, total), total);
   }
   return { added, existing };
 }
