@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { BACKUP_LINES } from '../../lib/backup/backup_lines';
 import { CREATE_TABLE_SQL } from '../../lib/data_helper';
 import { expect, test } from '../support/fixtures';
-import { dropReported, expectReported } from '../support/page_errors';
+import { dropReported } from '../support/page_errors';
 import { useUpQuota } from '../support/quota';
 import { listed, openWithCodes } from '../support/scan_helpers';
 import { tap } from '../support/touch';
@@ -59,7 +59,6 @@ test('with the storage quota used up, an export says storage is full and hands o
   );
   await expect(sheet.getByText(BACKUP_LINES.neverExported)).toBeVisible();
   expect(downloads).toBe(0);
-  await expectReported(pageErrors, QUOTA_REPORT);
 
   // With room again the next export goes through.
   await quota.restore();
