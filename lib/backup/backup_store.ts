@@ -2,9 +2,10 @@
  * Export and import of the whole store as one SQLite file. Both run as single operations of the
  * store's queue: the export copies one consistent state, and the merge is one transaction.
  *
- * An import goes through the file a page of rows at a time, from reading to writing, with a turn
- * of the event loop between pages: a long file never holds the page's thread in one task, on any
- * engine, and the one transaction still takes all of it or none.
+ * An import goes through the file a page of rows at a time, from reading to writing: each page
+ * waits on the engine, whose answer comes in a task of its own in the browser (the SQLite worker)
+ * and on devices (the plugin's bridge), so a long file never holds the page's thread in one long
+ * task, and the one transaction still takes all of it or none.
  */
 import { SCHEMA_VERSION, TABLE_NAME, type QrCodeDatabase } from '../data_helper';
 import { QRCode, QRcodeFields, type QRCodeMap } from '../model/qr_code';
@@ -15,7 +16,6 @@ import {
   type SqliteCopies,
   type SqlValue,
 } from '../sqlite/connection';
-import { nextTurn } from '../utils/next_turn';
 import { checkBackupBytes, isWalHeader, withRollbackJournalHeader } from './backup_file';
 import { BackupRefusal } from './backup_lines';
 
@@ -274,7 +274,6 @@ async function heldKeys(db: SqliteConnection): Promise<KeyChainIndex> {
     const page = await db.queryValues(HELD_PAGE_SQL, [IMPORT_PAGE_ROWS, offset]);
     for (const [key, text] of page) index.add(Number(key), String(text));
     if (page.length < IMPORT_PAGE_ROWS) return index;
-    await nextTurn();
   }
 }
 
@@ -300,7 +299,6 @@ async function mergeRows(
     const rows = await next;
     const after = offset + IMPORT_PAGE_ROWS;
     next = after < total ? ask(after) : undefined;
-    await nextTurn();
     stopIfCancelled(signal);
     const additions: [number, string, string, string][] = [];
     for (const row of rows) {
