@@ -3,7 +3,11 @@
  * that is not about the file goes to the debug log with its stack.
  */
 import type { QrCodeDatabase } from '../data_helper';
-import type { BackupDelivery, LastExportMemory } from '../platform/backup/contract';
+import type {
+  BackupDelivery,
+  DeliveryOutcome,
+  LastExportMemory,
+} from '../platform/backup/contract';
 import type { BackupMenu, ImportWatch } from '../platform/scanner/backup_menu';
 import type { SqliteCopies } from '../sqlite/connection';
 import { storeFailureCause } from '../store_failure_cause';
@@ -70,7 +74,7 @@ export class BackupActions implements BackupMenu, BackupEvents {
       return exportFailureLine(storeFailureCause(failure), copying);
     }
     const at = now();
-    let outcome;
+    let outcome: DeliveryOutcome;
     try {
       outcome = await delivery.deliver({ name: backupFileName(at), bytes: exported.bytes });
     } catch (error) {
