@@ -3,17 +3,24 @@
  * the same engine: one VACUUM INTO for the export; for the import, the backup file opened, its
  * rows read and written into the store's file in one transaction of plain INSERTs, with none of
  * the app's checks or merging. Each sample starts from files of its own.
+ *
+ * And in Chromium, on OPFS in a persistent profile, the import of the largest file an import
+ * takes, with the page's long tasks while it runs, unthrottled and at 4× CPU throttling.
  */
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import config from '../playwright.config';
 import { exportBackup, importBackup } from '../lib/backup/backup_store';
 import { CREATE_TABLE_SQL, QrCodeDatabase } from '../lib/data_helper';
 import { LocalDateTime } from '../lib/model/qr_code';
 import { nodeDatabasesDirectory } from '../lib/platform/databases_dir/node';
 import { nodeSqliteCopies, openNodeSqlite } from '../lib/sqlite/node';
-import { spread } from './support';
+import { MAX_IMPORT_CODES } from '../lib/backup/backup_store';
+import { ROOT, run, spread, startPreview, type Spread } from './support';
 
 const INSERT = 'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)';
 
@@ -131,5 +138,93 @@ export function printBackupFigures(figures: readonly BackupFigure[]): void {
         met ? '≤1.5 and <1 s' : 'missed: ≤1.5 and <1 s',
       ].join(' '),
     );
+  }
+}
+
+/** No task of the page's thread over this, while an import runs. */
+const LONG_TASK_AIM_MS = 50;
+
+export interface BrowserImportFigure {
+  rows: number;
+  cpu: number;
+  ms: Spread;
+  /** Every long task of the page seen in any sample, and the longest gap between timer turns. */
+  longTasks: number[];
+  longestGapMs: number;
+  line: string;
+}
+
+export async function benchBrowserImport(
+  rows = MAX_IMPORT_CODES,
+  samples = 3,
+): Promise<BrowserImportFigure[]> {
+  await run(process.execPath, [
+    join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--mode',
+    'e2e',
+  ]);
+  const { url, server } = await startPreview('/e2e/harness/store.html');
+  const profile = mkdtempSync(join(tmpdir(), 'quenvik-import-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...(config.use?.launchOptions ?? {}),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error(`import bench page: ${String(error)}`));
+    await page.goto(`${url}/e2e/harness/store.html`);
+    await page.waitForFunction(() => 'storeHarness' in window);
+    const cdp = await context.newCDPSession(page);
+    const figures: BrowserImportFigure[] = [];
+    let sample = 0;
+    for (const cpu of [1, 4]) {
+      const times: number[] = [];
+      const longTasks: number[] = [];
+      let longestGapMs = 0;
+      let line = '';
+      for (let i = 0; i < samples; i++) {
+        // The file is made unthrottled; only the import runs slowed down.
+        await page.evaluate(([count, at]) => window.storeHarness.prepareImport(count, at), [
+          rows,
+          sample++,
+        ] as const);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        const figure = await page.evaluate(() => window.storeHarness.timeImport());
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        times.push(figure.ms);
+        longTasks.push(...figure.longTasks);
+        longestGapMs = Math.max(longestGapMs, figure.longestGapMs);
+        line = figure.line;
+      }
+      figures.push({ rows, cpu, ms: spread(times), longTasks, longestGapMs, line });
+    }
+    return figures;
+  } finally {
+    await context.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export function printBrowserImportFigures(figures: readonly BrowserImportFigure[]): void {
+  console.log(
+    '\nImport in Chromium (OPFS, persistent profile), from the file to the line: median / max ms',
+  );
+  console.log('rows     cpu  import ms        long tasks  longest  longest gap  aim');
+  for (const f of figures) {
+    const longest = Math.max(0, ...f.longTasks);
+    const met = f.longTasks.every((d) => d <= LONG_TASK_AIM_MS);
+    console.log(
+      [
+        String(f.rows).padEnd(8),
+        `${f.cpu}×`.padEnd(4),
+        `${f.ms.median.toFixed(0)} / ${f.ms.max.toFixed(0)}`.padEnd(16),
+        String(f.longTasks.length).padStart(10),
+        (f.longTasks.length === 0 ? '—' : `${longest.toFixed(0)} ms`).padStart(8),
+        `${f.longestGapMs.toFixed(0)} ms`.padStart(12),
+        ` ${met ? 'met' : 'missed'}: no task over ${LONG_TASK_AIM_MS} ms`,
+      ].join(' '),
+    );
+    if (!f.line.startsWith('已导入')) console.log(`  the import ended with: ${f.line}`);
   }
 }

@@ -10,7 +10,12 @@ import { benchLaunch, printLaunchFigures } from './launch';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
-import { benchBackup, printBackupFigures } from './backup';
+import {
+  benchBackup,
+  benchBrowserImport,
+  printBackupFigures,
+  printBrowserImportFigures,
+} from './backup';
 import { benchThrottled, THROTTLED_PARTS } from './throttled';
 
 const { values: options } = parseArgs({
@@ -84,7 +89,10 @@ if (storeFigures !== undefined) {
   }
 }
 
-if (only.has('backup')) printBackupFigures(await benchBackup(10_000, 15));
+if (only.has('backup')) {
+  printBackupFigures(await benchBackup(10_000, 15));
+  printBrowserImportFigures(await benchBrowserImport());
+}
 if (only.has('scanner')) printScannerFigures(await benchScanner());
 if (only.has('pictures')) printPictureFigures(await benchPictures());
 if (only.has('startup')) printStartupFigures(await benchStartup());

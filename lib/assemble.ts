@@ -41,6 +41,7 @@ export function assembleServices(
     lastExport: platform.lastExport,
     now: () => new Date(),
     log: debugLog,
+    otherWindow: platform.otherWindow,
   });
   const storeRepair = new RepairActions({
     store,

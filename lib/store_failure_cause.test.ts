@@ -68,6 +68,16 @@ describe('storeFailureCause', () => {
     ['Android plugin', native('file is not a database', 'SQLITE_NOTADB'), 'corrupt'],
     ['iOS plugin, text only', native('database disk image is malformed'), 'corrupt'],
     ['iOS plugin, full', native('database or disk is full'), 'storage-full'],
+    [
+      'Android file plugin, a full disk',
+      new Error('Unable to write file, ENOSPC (No space left on device)'),
+      'storage-full',
+    ],
+    [
+      'iOS file plugin, a full disk',
+      new Error('The file “quenvik-backup.db” couldn’t be saved because there isn’t enough space.'),
+      'storage-full',
+    ],
     ['a newer file', new RefusedFileError('newer-version', 'user version 2'), 'newer-version'],
     ['a foreign file', new RefusedFileError('foreign-file', 'no qr_code table'), 'foreign-file'],
     [

@@ -18,7 +18,12 @@ const BY_CODE: readonly [RegExp, StoreFailureCause][] = [
 // SQLite's own texts for those codes, for engines that pass on the text only.
 const BY_TEXT: readonly [RegExp, StoreFailureCause][] = [
   [/database disk image is malformed|file is not a database/i, 'corrupt'],
-  [/database or disk is full|QuotaExceededError/i, 'storage-full'],
+  // Also the file plugins' texts for a full disk (Android's ENOSPC, iOS's out-of-space error),
+  // for the files an export writes beside SQLite.
+  [
+    /database or disk is full|QuotaExceededError|ENOSPC|No space left on device|(isn.t|not) enough space/i,
+    'storage-full',
+  ],
   [/disk I\/O error/i, 'io-error'],
 ];
 

@@ -12,6 +12,7 @@ import {
 import { backupCases, type BackupEngine } from '../../lib/backup/backup.cases';
 import { keyChainCases } from '../../lib/home/key_chain.cases';
 import { repairCases, type RepairEngine } from '../../lib/backup/repair.cases';
+import { BackupActions } from '../../lib/backup/backup_actions';
 
 let directories = 0;
 const engine: EngineUnderTest = {
@@ -32,6 +33,9 @@ async function outcomeOf(run: () => Promise<void>): Promise<CaseOutcome> {
     return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
   }
 }
+
+/** What `prepareImport` made for `timeImport`. */
+let prepared: { file: Blob; store: QrCodeDatabase } | undefined;
 
 export interface CaseOutcome {
   ok: boolean;
@@ -195,6 +199,88 @@ const harness = {
       return lost;
     }
     throw new Error('the file has no leaf page in its second half');
+  },
+
+  /**
+   * Makes a backup of `count` codes and an empty store of its own (directory `/bench-<run>`),
+   * for `timeImport` to import it.
+   */
+  async prepareImport(count: number, run: number): Promise<void> {
+    const source = `/bench-source-${run}.db`;
+    const conn = await openWebSqlite(source);
+    await conn.execute(
+      'CREATE TABLE qr_code (_id INTEGER PRIMARY KEY AUTOINCREMENT, qrCodeResult TEXT NOT NULL, ' +
+        'description TEXT NOT NULL, time TEXT NOT NULL)',
+    );
+    await conn.execute('PRAGMA user_version = 1');
+    await conn.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+        "INSERT INTO qr_code SELECT i, 'https://m.example.com/place?id=' || i || '&gate=' || (i % 17), " +
+        "'场所码 ' || i, strftime('%Y-%m-%dT%H:%M:%f', 1767225600 + i, 'unixepoch') FROM n",
+    );
+    await conn.close();
+    const file = new Blob([(await webSqliteFiles.exportFile(source)).slice()]);
+    await webSqliteFiles.deleteFile(source);
+    const store = new QrCodeDatabase({
+      openSqlite: openWebSqlite,
+      databasesDirectory: { getDatabasesPath: async () => `/bench-${run}` },
+    });
+    await store.database;
+    prepared = { file, store };
+  },
+
+  /**
+   * Imports the prepared backup as the sheet does, from the file's bytes to the line, and answers
+   * how long it took, the page's long tasks meanwhile, and the longest gap between the turns of
+   * a timer kept running.
+   */
+  async timeImport(): Promise<{
+    ms: number;
+    longTasks: number[];
+    longestGapMs: number;
+    line: string;
+  }> {
+    if (prepared === undefined) throw new Error('prepareImport was not called');
+    const { file, store } = prepared;
+    prepared = undefined;
+    const actions = new BackupActions({
+      store,
+      copies: webSqliteCopies,
+      delivery: { deliver: async () => 'downloaded' },
+      lastExport: { read: async () => undefined, write: async () => undefined },
+      now: () => new Date(),
+      log: () => undefined,
+    });
+    const status = document.createElement('p');
+    document.body.append(status);
+
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let longestGapMs = 0;
+    let beating = true;
+    let last = performance.now();
+    const beat = () => {
+      const now = performance.now();
+      longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+      if (beating) setTimeout(beat, 0);
+    };
+    setTimeout(beat, 0);
+    const start = performance.now();
+    const line = await actions.importFile(file, {
+      onProgress: (p) => (status.textContent = p.line),
+    });
+    const ms = performance.now() - start;
+    beating = false;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
+    observer.disconnect();
+    status.remove();
+    await (await store.database).close();
+    return { ms, longTasks, longestGapMs, line };
   },
 
   /** A digest of a pool file's bytes, to tell whether it changed. */

@@ -16,6 +16,8 @@ import {
   scanPicture,
 } from '../support/scan_helpers';
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
+import { dropReported, expectReported } from '../support/page_errors';
+import { useUpQuota } from '../support/quota';
 
 /** A finger's tap on the middle of `target`, through CDP touch events. */
 async function tap(page: Page, target: Locator): Promise<void> {
@@ -28,57 +30,10 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/**
- * Caps the origin's storage a little above what it holds, then loads the app afresh: SQLite
- * starts and reads, but the next write that makes a file grow is refused (a growing file handle
- * asks for far more room than SQLite needs to start). The usage is read on a page whose SQLite
- * worker has not started, once the last page's worker has let go of the room it held, and the
- * margin grows until the app starts.
- */
-async function useUpQuota(page: Page, origin: string) {
-  // The service worker's precache counts too: let it finish filling first.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker?.ready;
-  });
-  const cdp = await page.context().newCDPSession(page);
-  for (const margin of [128, 256, 512].map((k) => k * 1024)) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await page.goto('/e2e/harness/store.html');
-    let usage = -1;
-    await expect
-      .poll(async () => {
-        const last = usage;
-        await page.waitForTimeout(150);
-        usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-        return usage === last;
-      })
-      .toBe(true);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
-    await page.goto('/');
-    const started = listed(page).or(page.getByText(/^存储空间不足，无法读取/));
-    await expect(started.first()).toBeVisible();
-    if ((await listed(page).count()) > 0) {
-      return { restore: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }) };
-    }
-  }
-  throw new Error('The app did not start under any of the quotas tried');
-}
-
 async function appFileDigest(page: Page): Promise<string> {
   await page.goto('/e2e/harness/store.html');
   await page.waitForFunction(() => 'storeHarness' in window);
   return page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
-}
-
-/** Waits for a report of the expected failure among the page's errors. */
-async function expectReported(pageErrors: string[], pattern: RegExp): Promise<void> {
-  await expect.poll(() => pageErrors.some((e) => pattern.test(e))).toBe(true);
-}
-
-/** Takes the expected failure reports out of the page's errors; any other error still fails. */
-function dropReported(pageErrors: string[], pattern: RegExp): void {
-  const others = pageErrors.filter((e) => !pattern.test(e));
-  pageErrors.splice(0, pageErrors.length, ...others);
 }
 
 const CORRUPT_REPORT = /^Uncaught error: SQLite3Error: SQLITE_CORRUPT/;

@@ -6,13 +6,32 @@
 import { QrCodeDatabase } from '../data_helper';
 import type { EngineUnderTest } from '../testing/engine_under_test';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../model/qr_code';
+import type { BackupFile } from '../platform/backup/contract';
 import { joinDatabasePath } from '../platform/databases_dir/contract';
 import { recordKey } from '../scan/record_key';
-import type { SqliteConnection, SqliteCopies } from '../sqlite/connection';
+import {
+  firstValueAsInteger,
+  type SqliteConnection,
+  type SqliteCopies,
+} from '../sqlite/connection';
 import { checkEqual, checkRejects, checkTrue } from '../testing/check';
+import { BackupActions } from './backup_actions';
 import { MAX_BACKUP_BYTES } from './backup_file';
-import { BackupRefusal, type RefusalReason } from './backup_lines';
-import { exportBackup, importBackup, readBackup } from './backup_store';
+import {
+  BACKUP_LINES,
+  BackupRefusal,
+  exportFailureLine,
+  importFailureLine,
+  type RefusalReason,
+} from './backup_lines';
+import {
+  exportBackup,
+  importBackup,
+  ImportCancelled,
+  IMPORT_PAGE_ROWS,
+  MAX_IMPORT_CODES,
+  readBackup,
+} from './backup_store';
 
 export interface BackupEngine extends EngineUnderTest {
   copies: SqliteCopies;
@@ -68,6 +87,104 @@ async function sqliteFile(
   return engine.readFile(path);
 }
 
+/**
+ * The sheet's actions over a place, as the app builds them; the share sheet or download at the
+ * end of an export only collects the files it is handed.
+ */
+function actionsOf(place: Place, engine: BackupEngine) {
+  const delivered: BackupFile[] = [];
+  let last: Date | undefined;
+  const actions = new BackupActions({
+    store: place.store,
+    copies: engine.copies,
+    delivery: {
+      deliver: async (file) => {
+        delivered.push(file);
+        return 'downloaded';
+      },
+    },
+    lastExport: { read: async () => last, write: async (at) => void (last = at) },
+    now: () => new Date(2026, 11, 19, 23, 50),
+    log: () => undefined,
+  });
+  return { actions, delivered };
+}
+
+/** A backup of `count` codes "c1", "c2", …, made by the engine in one statement. */
+function backupOfCount(engine: BackupEngine, count: number): Promise<Uint8Array> {
+  return sqliteFile(engine, async (conn) => {
+    await conn.execute(CREATE_TABLE_SQL);
+    await conn.execute('PRAGMA user_version = 1');
+    await conn.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+        "INSERT INTO qr_code SELECT i, 'c' || i, '', '2026-01-01T00:00:00.000' FROM n",
+    );
+  });
+}
+
+/** A store's file damaged in one page of many: it opens, and reading its rows fails. */
+async function damagedStore(engine: BackupEngine): Promise<Place> {
+  const place = await newPlace(engine);
+  const conn = await engine.openSqlite(place.path);
+  await conn.execute(CREATE_TABLE_SQL);
+  await conn.execute('PRAGMA user_version = 1');
+  await conn.execute('BEGIN');
+  for (let i = 0; i < 200; i++) {
+    await conn.insert(INSERT, [
+      i + 1,
+      `code ${i} ${'x'.repeat(200)}`,
+      '名',
+      '2026-01-01T00:00:00.000',
+    ]);
+  }
+  await conn.execute('COMMIT');
+  await conn.close();
+  const bytes = await engine.readFile(place.path);
+  const pageSize = new DataView(bytes.buffer, bytes.byteOffset).getUint16(16);
+  for (let i = 0; i < pageSize; i++) bytes[pageSize * 4 + i] = (i * 37) & 0xff;
+  await engine.writeFile(place.path, bytes);
+  return place;
+}
+
+/**
+ * A database in write-ahead-log mode made by the engine itself. `rowsInLog`: its bytes are read
+ * while the rows are still only in the log beside it ("-wal"), which a backup file never carries;
+ * otherwise once it is closed, which moves every row into the file.
+ */
+async function walFile(
+  engine: BackupEngine,
+  rowsInLog: 'none' | 'rows' | 'table and rows',
+): Promise<Uint8Array> {
+  const path = joinDatabasePath(await engine.newDirectory(), 'wal.db');
+  const conn = await engine.openSqlite(path);
+  const toWal = async () => {
+    // The browser's pool keeps no shared memory: its log needs the exclusive locking mode.
+    await conn.execute('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = await conn.query('PRAGMA journal_mode = WAL');
+    checkEqual(mode, [{ journal_mode: 'wal' }], 'journal mode');
+    await conn.execute('PRAGMA wal_autocheckpoint = 0');
+  };
+  const table = async () => {
+    await conn.execute(CREATE_TABLE_SQL);
+    await conn.execute('PRAGMA user_version = 1');
+  };
+  let bytes: Uint8Array;
+  try {
+    if (rowsInLog === 'table and rows') await toWal();
+    await table();
+    if (rowsInLog !== 'table and rows') await toWal();
+    for (const [i, text] of ['gate', 'office', 'gym'].entries()) {
+      await conn.insert(INSERT, [i + 1, text, `名 ${i}`, `2026-05-0${i + 1}T00:00:00.000`]);
+    }
+    bytes = rowsInLog === 'none' ? new Uint8Array() : await engine.readFile(path);
+  } finally {
+    await conn.close();
+  }
+  if (rowsInLog === 'none') bytes = await engine.readFile(path);
+  checkEqual([bytes[18], bytes[19]], [2, 2], 'the header asks for a log');
+  return bytes;
+}
+
 async function refusalOf(promise: Promise<unknown>, what: string): Promise<RefusalReason> {
   try {
     await promise;
@@ -105,6 +222,8 @@ const onItsChain = (map: QRCodeMap): QRCodeMap => ({ ...map, _id: recordKey(map.
 export interface BackupCase {
   name: string;
   run(engine: BackupEngine): Promise<void>;
+  /** For a case that moves many rows, its runners' time limit. */
+  timeoutMs?: number;
 }
 
 export const backupCases: BackupCase[] = [
@@ -291,6 +410,9 @@ export const backupCases: BackupCase[] = [
         /table qr_code already exists/,
         'export',
       );
+      const { actions, delivered } = actionsOf(place, engine);
+      checkEqual(await actions.exportBackup(), exportFailureLine('other', false), 'line');
+      checkEqual(delivered, [], 'nothing handed out');
     },
   },
   {
@@ -430,6 +552,175 @@ export const backupCases: BackupCase[] = [
       // The store goes on: no transaction is left open.
       await to.store.create(code(10, 'later', '之后', '2026-06-01T00:00:00.000'));
       checkTrue((await to.rows()).length === 2, 'a later write commits');
+    },
+  },
+  {
+    name: 'a file whose header asks for a log but holds its rows is taken; one whose rows are in the missing log is refused as incomplete',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const before = await engine.readFile(to.path);
+      for (const rowsInLog of ['rows', 'table and rows'] as const) {
+        const bytes = await walFile(engine, rowsInLog);
+        checkEqual(
+          await refusalOf(importBackup(to.store, engine.copies, bytes), rowsInLog),
+          'incomplete',
+          `${rowsInLog} in the log`,
+        );
+      }
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
+      const { actions } = actionsOf(to, engine);
+      checkEqual(
+        await actions.importBytes(await walFile(engine, 'rows')),
+        BACKUP_LINES.incomplete,
+        'line',
+      );
+
+      const checkpointed = await walFile(engine, 'none');
+      const asGiven = checkpointed.slice();
+      checkEqual(
+        await importBackup(to.store, engine.copies, checkpointed),
+        { added: 3, existing: 0 },
+        'outcome',
+      );
+      checkEqual(
+        (await to.rows()).map((r) => [r.qrCodeResult, r.description]),
+        [
+          ['kept', '原有'],
+          ['gate', '名 0'],
+          ['office', '名 1'],
+          ['gym', '名 2'],
+        ],
+        'rows',
+      );
+      checkEqual(checkpointed, asGiven, "the file's own bytes");
+    },
+  },
+  {
+    name: `a file of more than ${MAX_IMPORT_CODES} codes is refused before anything is written; one of exactly that many is taken`,
+    timeoutMs: 120_000,
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const before = await engine.readFile(to.path);
+      const over = await backupOfCount(engine, MAX_IMPORT_CODES + 1);
+      checkEqual(
+        await refusalOf(importBackup(to.store, engine.copies, over), 'over'),
+        'tooMany',
+        'over',
+      );
+      const { actions } = actionsOf(to, engine);
+      checkEqual(await actions.importBytes(over), BACKUP_LINES.tooMany, 'line');
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
+
+      const progress: [number, number][] = [];
+      checkEqual(
+        await importBackup(to.store, engine.copies, await backupOfCount(engine, MAX_IMPORT_CODES), {
+          onProgress: (done, total) => progress.push([done, total]),
+        }),
+        { added: MAX_IMPORT_CODES, existing: 0 },
+        'outcome',
+      );
+      const db = await to.store.database;
+      checkEqual(
+        firstValueAsInteger(await db.query('SELECT count(*) FROM qr_code')),
+        MAX_IMPORT_CODES + 1,
+        'rows',
+      );
+      checkTrue(progress.length > 1, 'told of its progress page by page');
+      checkEqual(progress.at(-1), [MAX_IMPORT_CODES, MAX_IMPORT_CODES], 'last progress');
+    },
+  },
+  {
+    name: 'an import that fails for want of room says so, and the store file stays byte-identical',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const db = await to.store.database;
+      // The store may not grow: the first page the import needs is refused as a full disk.
+      const pages = firstValueAsInteger(await db.query('PRAGMA page_count'));
+      await db.query(`PRAGMA max_page_count = ${pages}`);
+      const before = await engine.readFile(to.path);
+      const rowsBefore = await to.rows();
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        for (let i = 0; i < 100; i++) {
+          await conn.insert(INSERT, [
+            i + 1,
+            `code ${i} ${'x'.repeat(200)}`,
+            '名',
+            '2026-02-01T00:00:00.000',
+          ]);
+        }
+      });
+      const { actions } = actionsOf(to, engine);
+      checkEqual(await actions.importBytes(bytes), importFailureLine('storage-full'), 'line');
+      checkEqual(await to.rows(), rowsBefore, 'rows');
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
+
+      // With room again the same file goes in.
+      await db.query('PRAGMA max_page_count = 1073741823');
+      checkEqual(await actions.importBytes(bytes), BACKUP_LINES.imported(100, 0), 'with room');
+    },
+  },
+  {
+    name: 'a damaged store says it is damaged, on export and on import, and is left as it is',
+    async run(engine) {
+      const place = await damagedStore(engine);
+      const before = await engine.readFile(place.path);
+      const { actions, delivered } = actionsOf(place, engine);
+      checkEqual(await actions.exportBackup(), exportFailureLine('corrupt', false), 'export');
+      checkEqual(delivered, [], 'nothing handed out');
+      const bytes = await backupOfCount(engine, 3);
+      checkEqual(await actions.importBytes(bytes), importFailureLine('corrupt'), 'import');
+      checkEqual(await engine.readFile(place.path), before, 'store file bytes');
+    },
+  },
+  {
+    name: 'a bad row pages into a long file refuses the whole file, and the store file stays byte-identical',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const before = await engine.readFile(to.path);
+      const bytes = await sqliteFile(engine, async (conn) => {
+        await conn.execute(CREATE_TABLE_SQL);
+        await conn.execute('PRAGMA user_version = 1');
+        await conn.execute(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${3 * IMPORT_PAGE_ROWS}) ` +
+            "INSERT INTO qr_code SELECT i, 'c' || i, '', '2026-01-01T00:00:00.000' FROM n",
+        );
+        // The last page's last row: every page before it has been written by then.
+        await conn.change("UPDATE qr_code SET time = 'yesterday' WHERE _id = ?", [
+          3 * IMPORT_PAGE_ROWS,
+        ]);
+      });
+      checkEqual(
+        await refusalOf(importBackup(to.store, engine.copies, bytes), 'bad'),
+        'badRows',
+        'reason',
+      );
+      checkEqual(await engine.readFile(to.path), before, 'store file bytes');
+    },
+  },
+  {
+    name: 'an import cancelled between pages rolls back what it wrote',
+    async run(engine) {
+      const to = await newPlace(engine);
+      await save(to, [code(9, 'kept', '原有', '2026-01-01T00:00:00.000')]);
+      const rowsBefore = await to.rows();
+      const cancel = new AbortController();
+      const error = await checkRejects(
+        importBackup(to.store, engine.copies, await backupOfCount(engine, 5_000), {
+          signal: cancel.signal,
+          // Cancelled once the first page is in.
+          onProgress: () => cancel.abort(),
+        }),
+        /cancelled/,
+        'import',
+      );
+      checkTrue(error instanceof ImportCancelled, 'the cancel stopped it');
+      checkEqual(await to.rows(), rowsBefore, 'rows');
     },
   },
 ];

@@ -1,15 +1,44 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BackupFile, LastExportMemory } from '../platform/backup/contract';
+import type { BackupDelivery, BackupFile, LastExportMemory } from '../platform/backup/contract';
+import type { ImportProgress } from '../platform/scanner/backup_menu';
 import { nodeSqliteCopies } from '../sqlite/node';
+import { watched, type Watched } from '../utils/watched';
 import { BackupActions } from './backup_actions';
 import { MAX_BACKUP_BYTES } from './backup_file';
-import { BACKUP_LINES } from './backup_lines';
+import { BACKUP_LINES, exportFailureLine } from './backup_lines';
+import { exportBackup, IMPORT_PAGE_ROWS } from './backup_store';
 import { tempStore } from '../testing/temp_store';
+import { LocalDateTime, QRCode } from '../model/qr_code';
 
-async function setUp() {
-  const { dir, store } = await tempStore();
+interface SetUpOptions {
+  now?: () => Date;
+  otherWindow?: Watched<boolean>;
+  deliver?: BackupDelivery['deliver'];
+}
+
+/** A backup of `count` codes, exported from a store of its own. */
+async function backupOf(count: number): Promise<Uint8Array> {
+  const { store } = await tempStore(undefined, { traced: false });
+  const db = await store.database;
+  await db.execute('BEGIN');
+  for (let i = 0; i < count; i++) {
+    await store.create(
+      new QRCode({
+        id: i + 1,
+        qrCodeResult: `https://m.example.com/place?id=${i}`,
+        description: `场所码 ${i}`,
+        time: LocalDateTime.of(2026, 1, 1),
+      }),
+    );
+  }
+  await db.execute('COMMIT');
+  return (await exportBackup(store, nodeSqliteCopies)).bytes;
+}
+
+async function setUp(options: SetUpOptions = {}) {
+  const { dir, store } = await tempStore(undefined, { traced: false });
   const delivered: BackupFile[] = [];
   let last: Date | undefined;
   const lastExport: LastExportMemory = {
@@ -21,23 +50,26 @@ async function setUp() {
     store,
     copies: nodeSqliteCopies,
     delivery: {
-      deliver: async (file) => {
-        delivered.push(file);
-        return 'downloaded';
-      },
+      deliver:
+        options.deliver ??
+        (async (file) => {
+          delivered.push(file);
+          return 'downloaded';
+        }),
     },
     lastExport,
-    now: () => new Date(2026, 11, 19, 23, 50),
+    now: options.now ?? (() => new Date(2026, 11, 19, 23, 50)),
     log: (line) => log.push(line),
+    otherWindow: options.otherWindow,
   });
   return { dir, store, actions, delivered, log };
 }
 
 describe('backup actions', () => {
-  it('an export of a store that cannot be read says so and hands out no file', async () => {
+  it('an export of a store that is not a database says it is damaged and hands out no file', async () => {
     const { dir, actions, delivered, log } = await setUp();
     await writeFile(join(dir, 'qr_code.db'), 'this is no database, and no backup either');
-    expect(await actions.exportBackup()).toBe(BACKUP_LINES.exportFailed);
+    expect(await actions.exportBackup()).toBe(exportFailureLine('corrupt', false));
     expect(delivered).toEqual([]);
     expect(await actions.lastExportLine()).toBe(BACKUP_LINES.neverExported);
     expect(log.join('\n')).toMatch(/backup export failed: .*not a database/);
@@ -63,5 +95,81 @@ describe('backup actions', () => {
     expect(await actions.importFile(watched)).toBe(BACKUP_LINES.tooLarge);
     expect(read).toBe(false);
     expect(await actions.importFile(new Blob([]))).toBe(BACKUP_LINES.emptyFile);
+  });
+
+  it('a share or a file write that fails for a full disk says so, and records no export', async () => {
+    const { actions } = await setUp({
+      // What Android's file plugin reports when the cache's disk is full.
+      deliver: async () => {
+        throw new Error('Unable to write file, ENOSPC (No space left on device)');
+      },
+    });
+    expect(await actions.exportBackup()).toBe(exportFailureLine('storage-full', true));
+    expect(await actions.lastExportLine()).toBe(BACKUP_LINES.neverExported);
+  });
+
+  it('an import that takes over a second shows how far it has come, page by page', async () => {
+    // Each look at the clock is 300 ms after the one before.
+    let at = Date.UTC(2026, 0, 1);
+    const { actions } = await setUp({ now: () => new Date((at += 300)) });
+    const lines: string[] = [];
+    const line = await actions.importBytes(await backupOf(5 * IMPORT_PAGE_ROWS), {
+      onProgress: (p) => lines.push(p.line),
+    });
+    expect(line).toBe(BACKUP_LINES.imported(5 * IMPORT_PAGE_ROWS, 0));
+    // Five pages, told at 0.3, 0.6, 0.9, 1.2 and 1.5 s: the last two after the first second.
+    expect(lines).toEqual([
+      BACKUP_LINES.reading,
+      BACKUP_LINES.importing(80),
+      BACKUP_LINES.importing(100),
+    ]);
+  });
+
+  it('an import waiting for another window says so and may be cancelled; then it writes nothing', async () => {
+    const otherWindow = watched(true);
+    const { store, actions } = await setUp({ otherWindow });
+    const bytes = await backupOf(3);
+    // The store is held as the other window holds it: nothing reaches it until it lets go.
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const held = store.exclusive(() => gate);
+
+    const progress: ImportProgress[] = [];
+    const cancel = new AbortController();
+    const importing = actions.importBytes(bytes, {
+      signal: cancel.signal,
+      onProgress: (p) => progress.push(p),
+    });
+    expect(progress).toEqual([{ line: BACKUP_LINES.waitingForOtherWindow, cancellable: true }]);
+    cancel.abort();
+    expect(await importing).toBe(BACKUP_LINES.importCancelled);
+
+    // The other window goes: the cancelled import, let through now, writes nothing.
+    otherWindow.set(false);
+    letGo();
+    await held;
+    expect(await actions.importBytes(bytes)).toBe(BACKUP_LINES.imported(3, 0));
+    expect(progress).toHaveLength(1);
+  });
+
+  it('an import that waited for another window goes on once it has gone', async () => {
+    const otherWindow = watched(true);
+    const { store, actions } = await setUp({ otherWindow });
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const held = store.exclusive(() => gate);
+    const progress: ImportProgress[] = [];
+    const importing = actions.importBytes(await backupOf(3), {
+      signal: new AbortController().signal,
+      onProgress: (p) => progress.push(p),
+    });
+    otherWindow.set(false);
+    letGo();
+    await held;
+    expect(await importing).toBe(BACKUP_LINES.imported(3, 0));
+    expect(progress).toEqual([
+      { line: BACKUP_LINES.waitingForOtherWindow, cancellable: true },
+      { line: BACKUP_LINES.reading, cancellable: false },
+    ]);
   });
 });

@@ -24,6 +24,28 @@ export function exportMoment(at: Date): string {
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/** SQLite's read and write versions, at these offsets of the header: 2 for a write-ahead log. */
+const READ_VERSION = 18;
+const WRITE_VERSION = 19;
+
+/** Whether the header asks for a write-ahead log (in a "-wal" file beside the database). */
+export function isWalHeader(bytes: Uint8Array): boolean {
+  const read = bytes[READ_VERSION] ?? 0;
+  const write = bytes[WRITE_VERSION] ?? 0;
+  return (read === 2 || write === 2) && read <= 2 && write <= 2;
+}
+
+/**
+ * A copy of a database's bytes whose header says it keeps its rows in itself (rollback journal):
+ * opened so, a file whose log was checkpointed reads every row it holds. `bytes` stay as they are.
+ */
+export function withRollbackJournalHeader(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  copy[READ_VERSION] = 1;
+  copy[WRITE_VERSION] = 1;
+  return copy;
+}
+
 /**
  * Refuses bytes that cannot be an SQLite database before any SQLite opens them: empty, over the
  * cap, without SQLite's header, or shorter than the header says the database is.

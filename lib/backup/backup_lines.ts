@@ -1,24 +1,81 @@
+import type { StoreFailureCause } from '../store_failure_cause';
+
+const UNCHANGED = '已保存的场所码没有变化';
+
 /** What the user is told about backups, one line per outcome. */
 export const BACKUP_LINES = {
   exported: (count: number) => `已导出 ${count} 个场所码`,
   imported: (added: number, existing: number) => `已导入 ${added} 个场所码，${existing} 个已存在`,
   lastExport: (when: string) => `上次备份：${when}`,
   neverExported: '尚未备份',
-  exportFailed: '无法读取已保存的场所码，没有导出备份',
   shareCancelled: '已取消，没有导出备份',
-  importFailed: '导入失败，已保存的场所码没有任何变化',
+  reading: '正在读取备份…',
+  importing: (percent: number) => `正在导入… ${percent}%`,
+  waitingForOtherWindow: '另一个窗口正在使用场所码，关闭它后会继续导入',
+  importCancelled: `已取消导入，${UNCHANGED}`,
   unreadableFile: '无法读取所选的文件',
   emptyFile: '文件是空的，不是 Quenvik 的备份',
   tooLarge: '文件超过 50 MB，不是 Quenvik 的备份',
-  notSqlite: '这个文件不是 Quenvik 的备份（不是 SQLite 数据库）',
+  tooMany: '备份中的场所码超过 10 万个，整个文件都没有导入',
+  notSqlite: '这个文件不是 Quenvik 的备份',
   corrupt: '备份文件已损坏或不完整，无法使用',
-  otherApp: '这个 SQLite 文件不是 Quenvik 的备份（没有场所码表）',
+  incomplete: '备份文件不完整，场所码不在这个文件里；请在原来的设备上重新导出备份',
+  otherApp: '这个文件是其他应用的数据，不是 Quenvik 的备份',
   newerVersion: '这个备份来自更新版本的 Quenvik，请先更新应用再导入',
   badRows: '备份中有无法读取的场所码，整个文件都没有导入',
 } as const;
 
+/**
+ * Why an export failed, by the store's failure cause. `copying`: the codes were read and the
+ * failure came while the backup file was written, so they are not said to be unreadable.
+ */
+export function exportFailureLine(cause: StoreFailureCause, copying: boolean): string {
+  switch (cause) {
+    case 'storage-full':
+      return `存储空间不足，没有导出备份；${UNCHANGED}`;
+    case 'corrupt':
+      return '已保存的场所码文件已损坏，没有导出备份';
+    case 'newer-version':
+      return '已保存的场所码来自更新版本的 Quenvik，没有导出备份；请先更新应用';
+    case 'foreign-file':
+      return '保存场所码的文件不是 Quenvik 的，没有导出备份';
+    case 'io-error':
+      return `读写存储时出错，没有导出备份；${UNCHANGED}，请稍后再试`;
+    case 'other':
+      return copying
+        ? `无法写出备份文件，没有导出备份；${UNCHANGED}`
+        : '无法读取已保存的场所码，没有导出备份';
+  }
+}
+
+/** Why an import failed in the store (not because of the file), by the failure cause. */
+export function importFailureLine(cause: StoreFailureCause): string {
+  switch (cause) {
+    case 'storage-full':
+      return `存储空间不足，没有导入；${UNCHANGED}`;
+    case 'corrupt':
+      return '已保存的场所码文件已损坏，没有导入';
+    case 'newer-version':
+      return '已保存的场所码来自更新版本的 Quenvik，没有导入；请先更新应用';
+    case 'foreign-file':
+      return '保存场所码的文件不是 Quenvik 的，没有导入';
+    case 'io-error':
+      return `读写存储时出错，没有导入；${UNCHANGED}，请稍后再试`;
+    case 'other':
+      return '导入失败，已保存的场所码没有任何变化';
+  }
+}
+
 export type RefusalReason =
-  'emptyFile' | 'tooLarge' | 'notSqlite' | 'corrupt' | 'otherApp' | 'newerVersion' | 'badRows';
+  | 'emptyFile'
+  | 'tooLarge'
+  | 'tooMany'
+  | 'notSqlite'
+  | 'corrupt'
+  | 'incomplete'
+  | 'otherApp'
+  | 'newerVersion'
+  | 'badRows';
 
 /** A backup file that cannot be used, with the one line that says why. */
 export class BackupRefusal extends Error {

@@ -38,7 +38,7 @@ async function nativeEngine(flavour: PluginFlavour): Promise<BackupEngine> {
 for (const flavour of ['android', 'ios'] as const) {
   describe(`backup on @capacitor-community/sqlite (${flavour} wrapping)`, async () => {
     const engine = await nativeEngine(flavour);
-    for (const c of backupCases) it(c.name, () => c.run(engine));
+    for (const c of backupCases) it(c.name, () => c.run(engine), c.timeoutMs);
   });
 }
 

@@ -99,7 +99,7 @@ describe('the backup sheet on the device scanner', () => {
     });
     picker.dispatchEvent(new Event('change'));
     await settle();
-    expect(status()).toBe('这个文件不是 Quenvik 的备份（不是 SQLite 数据库）');
+    expect(status()).toBe('这个文件不是 Quenvik 的备份');
     expect(reloads).toBe(1);
 
     buttonIn(sheet(), '关闭备份')!.click();

@@ -7,5 +7,21 @@ export interface BackupMenu {
   lastExportLine(): Promise<string>;
   exportBackup(): Promise<string>;
   /** Imports a file the user chose or sent to the app. */
-  importFile(file: Blob): Promise<string>;
+  importFile(file: Blob, watch?: ImportWatch): Promise<string>;
+}
+
+/** How the sheet follows an import while it runs. */
+export interface ImportWatch {
+  /** The line to show now, and whether the import may be cancelled at this point. */
+  onProgress?(progress: ImportProgress): void;
+  /**
+   * Aborted when the user cancels: the import then completes at once with its line and writes
+   * nothing, whenever its work would have gone on.
+   */
+  signal?: AbortSignal;
+}
+
+export interface ImportProgress {
+  line: string;
+  cancellable: boolean;
 }

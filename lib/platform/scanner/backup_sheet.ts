@@ -11,8 +11,11 @@ export class BackupSheet {
   private readonly last: HTMLElement;
   private readonly status: HTMLElement;
   private readonly actions: HTMLButtonElement[];
+  private readonly cancelButton: HTMLButtonElement;
   private readonly closeButton: HTMLButtonElement;
   private busy = false;
+  /** The running import's cancel, while there is one. */
+  private cancelImport: AbortController | undefined;
 
   constructor(
     private readonly doc: Document,
@@ -51,6 +54,14 @@ export class BackupSheet {
     status.className = 'qv-backup-sheet__status';
     status.setAttribute('role', 'status');
 
+    // Shown only while the running import may be cancelled (the app says when).
+    const cancel = doc.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'qv-backup-sheet__cancel';
+    cancel.textContent = '取消导入';
+    cancel.hidden = true;
+    cancel.addEventListener('click', () => this.cancelImport?.abort());
+
     const close = doc.createElement('button');
     close.type = 'button';
     close.className = 'qv-backup-sheet__close';
@@ -58,11 +69,12 @@ export class BackupSheet {
     close.textContent = '✕';
     close.addEventListener('click', () => this.close());
 
-    root.append(title, last, exportButton, importButton, status, close, picker);
+    root.append(title, last, exportButton, importButton, status, cancel, close, picker);
     this.root = root;
     this.last = last;
     this.status = status;
     this.actions = [exportButton, importButton];
+    this.cancelButton = cancel;
     this.closeButton = close;
   }
 
@@ -83,7 +95,8 @@ export class BackupSheet {
 
   /** The sheet's buttons, in the order Tab goes through them. */
   get buttons(): HTMLButtonElement[] {
-    return [...this.actions, this.closeButton];
+    const cancel = this.cancelButton.hidden ? [] : [this.cancelButton];
+    return [...this.actions, ...cancel, this.closeButton];
   }
 
   open(parent: HTMLElement): void {
@@ -100,7 +113,22 @@ export class BackupSheet {
 
   /** Imports a file handed to the app (the picker, a share, an open-with); never fails. */
   runImport(file: Blob): Promise<void> {
-    return this.run(() => this.menu.importFile(file), '正在读取备份…');
+    const cancel = new AbortController();
+    return this.run(async () => {
+      this.cancelImport = cancel;
+      try {
+        return await this.menu.importFile(file, {
+          signal: cancel.signal,
+          onProgress: ({ line, cancellable }) => {
+            this.status.textContent = line;
+            this.cancelButton.hidden = !cancellable;
+          },
+        });
+      } finally {
+        this.cancelImport = undefined;
+        this.cancelButton.hidden = true;
+      }
+    }, '正在读取备份…');
   }
 
   /** Shows a line of the app's own, such as why nothing was imported. */
