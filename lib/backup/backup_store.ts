@@ -9,7 +9,7 @@
  */
 import { SCHEMA_VERSION, TABLE_NAME, type QrCodeDatabase } from '../data_helper';
 import { QRCode, QRcodeFields, type QRCodeMap } from '../model/qr_code';
-import { KeyChainIndex } from '../scan/record_key';
+import { KeyChainIndex, placementTurns } from '../scan/record_key';
 import {
   firstValueAsInteger,
   type SqliteConnection,
@@ -256,22 +256,26 @@ export function mergeBackup(
   options: MergeOptions = {},
 ): Promise<ImportOutcome> {
   const source = isSource(rows) ? rows : rowsSource(rows);
-  return store.exclusive(async (db) => {
-    stopIfCancelled(options.signal);
-    await db.execute('BEGIN IMMEDIATE');
-    try {
-      const outcome = await mergeRows(db, source, options);
-      // The last word of a cancel: nothing can come between this check and the commit.
+  // A scan that has looked its text up but not yet stored it finishes first, and one begun now
+  // waits: each then finds the other's row.
+  return placementTurns(store).sole(() =>
+    store.exclusive(async (db) => {
       stopIfCancelled(options.signal);
-      options.onCommit?.();
-      await db.execute('COMMIT');
-      return outcome;
-    } catch (error) {
-      // The failure that stopped the merge is the one to report.
-      await db.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
-  });
+      await db.execute('BEGIN IMMEDIATE');
+      try {
+        const outcome = await mergeRows(db, source, options);
+        // The last word of a cancel: nothing can come between this check and the commit.
+        stopIfCancelled(options.signal);
+        options.onCommit?.();
+        await db.execute('COMMIT');
+        return outcome;
+      } catch (error) {
+        // The failure that stopped the merge is the one to report.
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }),
+  );
 }
 
 function isSource(rows: BackupSource | readonly BackupRow[]): rows is BackupSource {

@@ -119,7 +119,10 @@ describe('the repair actions', () => {
   it('leave the store’s file as it was and nothing of their own when the copy fails', async () => {
     const device = await damagedDevice(3);
     device.filesystem.failNext.set('copy', { error: new Error('No space left on device') });
-    expect(await device.actions.repair()).toEqual({ line: REPAIR_LINES.failed, replaced: false });
+    expect(await device.actions.repair()).toEqual({
+      line: REPAIR_LINES.storageFull,
+      replaced: false,
+    });
     expect(await device.engine.readFile(device.path)).toEqual(device.damaged);
     expect(await device.files()).toEqual(['qr_codeSQLite.db']);
     expect(device.log.join('\n')).toMatch(/store repair failed: Error: No space left on device/);
