@@ -25,9 +25,16 @@ const engine: EngineUnderTest = {
 const backupEngine: BackupEngine = { ...engine, copies: webSqliteCopies };
 const repairEngine: RepairEngine = { ...engine, files: webDatabaseFiles };
 
-async function outcomeOf(run: () => Promise<void>): Promise<CaseOutcome> {
+/** Runs the case named `name` of `table` on `on`, answering how it went. */
+async function runNamed<E>(
+  table: readonly { name: string; run(engine: E): Promise<void> }[],
+  name: string,
+  on: E,
+): Promise<CaseOutcome> {
+  const found = table.find((c) => c.name === name);
+  if (found === undefined) return { ok: false, error: `no case named ${name}` };
   try {
-    await run();
+    await found.run(on);
     return { ok: true };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
@@ -47,51 +54,16 @@ QrCodeDatabase.configure({ openSqlite: openWebSqlite, databasesDirectory: webDat
 
 const harness = {
   caseNames: storeCases.map((c) => c.name),
-
-  async runCase(name: string): Promise<CaseOutcome> {
-    const found = storeCases.find((c) => c.name === name);
-    if (found === undefined) return { ok: false, error: `no case named ${name}` };
-    try {
-      await found.run(engine);
-      return { ok: true };
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
-    }
-  },
+  runCase: (name: string) => runNamed(storeCases, name, engine),
 
   backupCaseNames: backupCases.map((c) => c.name),
-
-  async runBackupCase(name: string): Promise<CaseOutcome> {
-    const found = backupCases.find((c) => c.name === name);
-    if (found === undefined) return { ok: false, error: `no case named ${name}` };
-    try {
-      await found.run(backupEngine);
-      return { ok: true };
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
-    }
-  },
+  runBackupCase: (name: string) => runNamed(backupCases, name, backupEngine),
 
   keyChainCaseNames: keyChainCases.map((c) => c.name),
-
-  async runKeyChainCase(name: string): Promise<CaseOutcome> {
-    const found = keyChainCases.find((c) => c.name === name);
-    if (found === undefined) return { ok: false, error: `no case named ${name}` };
-    try {
-      await found.run(engine);
-      return { ok: true };
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
-    }
-  },
+  runKeyChainCase: (name: string) => runNamed(keyChainCases, name, engine),
 
   repairCaseNames: repairCases.map((c) => c.name),
-
-  async runRepairCase(name: string): Promise<CaseOutcome> {
-    const found = repairCases.find((c) => c.name === name);
-    if (found === undefined) return { ok: false, error: `no case named ${name}` };
-    return outcomeOf(() => found.run(repairEngine));
-  },
+  runRepairCase: (name: string) => runNamed(repairCases, name, repairEngine),
 
   async saveCodes(codes: { id: number; text: string; description: string }[]): Promise<void> {
     for (const [i, c] of codes.entries()) {
