@@ -31,6 +31,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,
+  // Every expectation waits on a condition; the limit only bounds a failure. A start that reads
+  // its first rows through SQLite's worker took over the default 5 s with a second run loading
+  // the machine.
+  expect: { timeout: 15_000 },
   reporter: process.env['CI'] ? 'list' : [['list']],
   use: {
     ...devices['Pixel 7'],
