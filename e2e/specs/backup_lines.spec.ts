@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { BACKUP_LINES } from '../../lib/backup/backup_lines';
 import { CREATE_TABLE_SQL } from '../../lib/data_helper';
@@ -70,17 +70,30 @@ test('with the storage quota used up, an export says storage is full and hands o
   dropReported(pageErrors, QUOTA_REPORT);
 });
 
+/**
+ * A first window holding two codes, and a second one on the backup sheet that has begun to
+ * import a backup of two codes: it waits for the first window.
+ */
+async function importInSecondWindow(
+  page: Page,
+  context: BrowserContext,
+  testInfo: TestInfo,
+): Promise<{ file: string; second: Page; sheet: Locator }> {
+  const file = backupFile(testInfo.outputPath('two.db'), 2);
+  await openWithCodes(page, ['地铁站']);
+  const second = await context.newPage();
+  await second.goto('/?backup=import');
+  const sheet = second.getByRole('dialog', { name: '备份' });
+  await restore(second, sheet, file);
+  return { file, second, sheet };
+}
+
 test.describe('an import in a window that waits for another one', () => {
   test('says so while it waits; cancelled, it writes nothing, even once the other window has closed', async ({
     page,
     context,
   }, testInfo) => {
-    const file = backupFile(testInfo.outputPath('two.db'), 2);
-    await openWithCodes(page, ['地铁站']);
-    const second = await context.newPage();
-    await second.goto('/?backup=import');
-    const sheet = second.getByRole('dialog', { name: '备份' });
-    await restore(second, sheet, file);
+    const { file, second, sheet } = await importInSecondWindow(page, context, testInfo);
     const status = sheet.getByRole('status');
     const cancel = sheet.getByRole('button', { name: '取消导入' });
     await expect(status).toHaveText(BACKUP_LINES.waitingForOtherWindow);
@@ -102,12 +115,7 @@ test.describe('an import in a window that waits for another one', () => {
     page,
     context,
   }, testInfo) => {
-    const file = backupFile(testInfo.outputPath('two.db'), 2);
-    await openWithCodes(page, ['地铁站']);
-    const second = await context.newPage();
-    await second.goto('/?backup=import');
-    const sheet = second.getByRole('dialog', { name: '备份' });
-    await restore(second, sheet, file);
+    const { second, sheet } = await importInSecondWindow(page, context, testInfo);
     await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.waitingForOtherWindow);
     await page.close();
     await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.imported(2, 0));
