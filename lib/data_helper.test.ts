@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { storeCases } from './data_helper.cases';
 import { startRun } from './testing/engine_under_test';
 import { betterSqliteEngine, newTempDirectory } from './testing/temp_store';
-import { QrCodeDatabase } from './data_helper';
-import { LocalDateTime, QRCode } from './model/qr_code';
+import { INSERT_ROW_SQL, QrCodeDatabase } from './data_helper';
+import { LocalDateTime, QRCode, QRcodeFields } from './model/qr_code';
 import { openNodeSqlite } from './sqlite/node';
 import { nodeDatabasesDirectory } from './platform/databases_dir/node';
 import { storeFailureCause } from './store_failure_cause';
@@ -73,5 +73,22 @@ describe('store on the Node databases directory', () => {
         databasesDirectory: { ...databasesDirectory },
       }),
     ).toThrow(/before the first use/);
+  });
+});
+
+describe('the column list', () => {
+  it('the table the store creates has the fields as its columns, in order', async () => {
+    const dir = await newTempDirectory();
+    const store = new QrCodeDatabase({
+      openSqlite: openNodeSqlite,
+      databasesDirectory: nodeDatabasesDirectory(dir),
+    });
+    await store.create(code);
+    const db = await store.database;
+    const columns = (await db.query('PRAGMA table_info(qr_code)')).map((c) => c['name']);
+    expect(columns).toEqual([...QRcodeFields.values]);
+    expect(INSERT_ROW_SQL).toBe(
+      'INSERT INTO qr_code (_id, qrCodeResult, description, time) VALUES (?, ?, ?, ?)',
+    );
   });
 });

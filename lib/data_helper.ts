@@ -21,6 +21,9 @@ export const CREATE_TABLE_SQL =
   '  time TEXT NOT NULL\n' +
   '  )\n';
 
+/** One whole row written, every column bound in table order. */
+export const INSERT_ROW_SQL = `INSERT INTO ${TABLE_NAME} (${QRcodeFields.values.join(', ')}) VALUES (${QRcodeFields.values.map(() => '?').join(', ')})`;
+
 const SELECT_ONE_SQL = `SELECT ${QRcodeFields.values.join(', ')} FROM ${TABLE_NAME} WHERE _id = ?`;
 // Compared byte for byte (the column's BINARY collation): only the very same text matches.
 const SELECT_TEXT_SQL = `SELECT ${QRcodeFields.values.join(', ')} FROM ${TABLE_NAME} WHERE qrCodeResult = ? ORDER BY _id ASC LIMIT 1`;
@@ -280,17 +283,15 @@ export class RefusedFileError extends Error {
   }
 }
 
-/** The columns the store reads and writes; `_id` must be the row id for keys to hold. */
-const OWN_COLUMNS = ['_id', 'qrCodeResult', 'description', 'time'] as const;
-
 /** What is wrong with the file's `qr_code` table, or nothing when the store can use it. */
 async function tableFault(db: SqliteConnection): Promise<string | undefined> {
   const rows = await db.query(`PRAGMA table_info(${TABLE_NAME})`);
   if (rows.length === 0) return `no ${TABLE_NAME} table`;
   const columns = new Map(rows.map((c) => [String(c['name']).toLowerCase(), c]));
-  const missing = OWN_COLUMNS.filter((name) => !columns.has(name.toLowerCase()));
+  // The columns the store reads and writes; `_id` must be the row id for keys to hold.
+  const missing = QRcodeFields.values.filter((name) => !columns.has(name.toLowerCase()));
   if (missing.length > 0) return `a ${TABLE_NAME} table without ${missing.join(', ')}`;
-  const id = columns.get('_id');
+  const id = columns.get(QRcodeFields.id.toLowerCase());
   if (Number(id?.['pk']) !== 1 || !/^INTEGER$/i.test(String(id?.['type']))) {
     return `a ${TABLE_NAME} table whose _id is not its INTEGER PRIMARY KEY`;
   }

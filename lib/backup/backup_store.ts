@@ -7,7 +7,7 @@
  * and on devices (the plugin's bridge), so a long file never holds the page's thread in one long
  * task, and the one transaction still takes all of it or none.
  */
-import { SCHEMA_VERSION, TABLE_NAME, type QrCodeDatabase } from '../data_helper';
+import { INSERT_ROW_SQL, SCHEMA_VERSION, TABLE_NAME, type QrCodeDatabase } from '../data_helper';
 import { QRCode, QRcodeFields, type QRCodeMap } from '../model/qr_code';
 import { KeyChainIndex, placementTurns } from '../scan/record_key';
 import {
@@ -29,8 +29,6 @@ export const MAX_IMPORT_CODES = 100_000;
  */
 export const IMPORT_PAGE_ROWS = 500;
 
-const COLUMNS = QRcodeFields.values.join(', ');
-const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (${COLUMNS}) VALUES (?, ?, ?, ?)`;
 const COUNT_SQL = `SELECT count(*) FROM ${TABLE_NAME}`;
 // Key order: where a text is held twice, the lowest key is the one found. Pages go by OFFSET,
 // not by the last key seen: a key beyond 2^53 may not come back exact from every engine.
@@ -329,7 +327,7 @@ async function mergeRows(
       if (isNew) additions.push([key, row.qrCodeResult, row.description, row.time]);
       else existing++;
     }
-    if (additions.length > 0) await db.runEach(INSERT_SQL, additions);
+    if (additions.length > 0) await db.runEach(INSERT_ROW_SQL, additions);
     added += additions.length;
     onProgress?.(Math.min(after, total), total);
   }

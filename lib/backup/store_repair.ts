@@ -7,6 +7,7 @@
 import {
   CREATE_TABLE_SQL,
   DATABASE_FILE_NAME,
+  INSERT_ROW_SQL,
   SCHEMA_VERSION,
   TABLE_NAME,
   type QrCodeDatabase,
@@ -57,8 +58,6 @@ const STEM = DATABASE_FILE_NAME.replace(/\.db$/, '');
 const REBUILT_FILE_NAME = `${STEM}.repair.db`;
 /** More damaged files in one minute than anyone keeps. */
 const MOST_KEPT_PER_MINUTE = 100;
-
-const INSERT_SQL = `INSERT INTO ${TABLE_NAME} (${QRcodeFields.values.join(', ')}) VALUES (?, ?, ?, ?)`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -120,7 +119,7 @@ async function buildStore(open: OpenSqlite, path: string, rows: readonly KeyedRo
     try {
       await db.execute(CREATE_TABLE_SQL);
       const values: SqlValue[][] = rows.map((r) => [r._id, r.qrCodeResult, r.description, r.time]);
-      await db.runEach(INSERT_SQL, values);
+      await db.runEach(INSERT_ROW_SQL, values);
       await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.execute('COMMIT');
     } catch (error) {

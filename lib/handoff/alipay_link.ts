@@ -2,6 +2,7 @@
  * The AliPay deep link that hands a text to AliPay's code scanner, and the percent-encoding the
  * callers apply to a scanned text before handing it over.
  */
+import { wellFormed } from '../model/qr_code';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import type { DebugLog } from '../utils/debug_log';
 
@@ -12,26 +13,14 @@ export function buildAliPayLink(text: string): string {
   return ALIPAY_LINK_PREFIX + text;
 }
 
-const HEX = '0123456789ABCDEF';
-const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
-
 /**
  * Percent-encoding of a URI component: UTF-8 bytes; letters, digits and - _ . ! ~ * ' ( ) stay;
  * every other byte becomes %XX in upper-case hex (a space is %20). A lone surrogate, which has
- * no UTF-8 form, is encoded as U+FFFD rather than failing the hand-off.
+ * no UTF-8 form (encodeURIComponent throws on it), is encoded as U+FFFD rather than failing the
+ * hand-off.
  */
 export function percentEncode(text: string): string {
-  let out = '';
-  for (const char of text) {
-    if (UNRESERVED.test(char)) {
-      out += char;
-      continue;
-    }
-    for (const byte of new TextEncoder().encode(char)) {
-      out += '%' + HEX[byte >> 4] + HEX[byte & 15];
-    }
-  }
-  return out;
+  return encodeURIComponent(wellFormed(text));
 }
 
 /** The health-code page of a host: handed over unencoded. */

@@ -3,12 +3,17 @@ import { LocalDateTime } from './local_date_time';
 export { FormatError, LocalDateTime, systemClock, type Clock } from './local_date_time';
 
 /** The column names of the `qr_code` table, and `values`, all four in table order. */
-export const QRcodeFields = {
+const COLUMNS = {
   id: '_id',
   qrCodeResult: 'qrCodeResult',
   description: 'description',
   time: 'time',
-  values: ['_id', 'qrCodeResult', 'description', 'time'],
+} as const;
+
+/** The table's columns, each by its field's name, and `values`: all of them in table order. */
+export const QRcodeFields = {
+  ...COLUMNS,
+  values: Object.values(COLUMNS) as readonly (typeof COLUMNS)[keyof typeof COLUMNS][],
 } as const;
 
 /** A record's map form: the four columns in this order, the time as its text. */
