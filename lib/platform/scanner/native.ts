@@ -11,9 +11,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
-import { CAMERA_REFUSED, type ScanFormat, type ScanKit } from './contract';
+import { CAMERA_REFUSED, type ScanFormat, type ScanKit, type ScreenAction } from './contract';
 import { SCREEN_LINES } from './lines';
-import type { BackupMenu } from './backup_menu';
 import { overlayControls } from './overlay_controls';
 import './native_scan.css';
 
@@ -30,8 +29,8 @@ export interface NativeScanKitOptions {
   storePicture: (picture: Blob) => Promise<string>;
   /** The document the overlay opens in; the page's own by default. */
   document?: Document;
-  /** The app's backup actions, behind a "备份" button beside "相册". */
-  backup?: BackupMenu;
+  /** Buttons after "相册", in their order. */
+  actions?: readonly ScreenAction[];
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
@@ -127,25 +126,24 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 
   const openOverlay = (): void => {
     const opener = doc.activeElement;
-    const { root, close, status, picker, album, backup } = overlayControls(
+    const { root, close, status, picker, album, actions } = overlayControls(
       doc,
       {
         block: 'qv-native-scanner',
         closeMarkup: '✕',
         albumMarkup: '相册',
-        backupMarkup: '备份',
-        backupClass: 'qv-native-scanner__backup',
+        actionIcons: false,
+        actionClass: ({ name }) => `qv-native-scanner__action qv-native-scanner__${name}`,
       },
       {
         onClose: () => void closeScreen(true).catch(reportError),
         onPicture: (picture) => void readPicture(picture),
         reportError,
-        ...(options.backup === undefined ? {} : { backup: options.backup }),
+        ...(options.actions === undefined ? {} : { actions: options.actions }),
       },
     );
     status.textContent = SCREEN_LINES.hint;
-    root.append(close, status, album, picker);
-    if (backup !== null) root.append(backup);
+    root.append(close, status, album, picker, ...actions);
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
     const entry = screenHistory.push();

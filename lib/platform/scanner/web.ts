@@ -1,7 +1,7 @@
 import { TextListeners } from './text_listeners';
 import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
-import type { NoCameraReason, ScanFormat, ScanKit } from './contract';
+import type { NoCameraReason, ScanFormat, ScanKit, ScreenAction } from './contract';
 import { CAMERA_LINES } from './lines';
 import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
@@ -12,7 +12,6 @@ import {
   type Decoder,
 } from './web/decoder';
 import { ScanScreen } from './web/scan_screen';
-import type { BackupMenu } from './backup_menu';
 
 export interface WebScanKitOptions {
   /** The app's handler of uncaught errors: decoder and camera faults go there. */
@@ -21,8 +20,8 @@ export interface WebScanKitOptions {
   document?: Document;
   /** Whether the user asked to save data: then nothing is fetched before it is needed. */
   saveData?: () => boolean;
-  /** The app's backup actions, offered on the scanning screen. */
-  backup?: BackupMenu;
+  /** Buttons after "相册" on the scanning screen, in their order. */
+  actions?: readonly ScreenAction[];
 }
 
 /** The screen's line for each way of scanning without the camera. */
@@ -113,7 +112,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     onCode: () => undefined,
     onDismiss: () => undefined,
     reportError,
-    ...(options.backup === undefined ? {} : { backup: options.backup }),
+    ...(options.actions === undefined ? {} : { actions: options.actions }),
   };
 
   const onPopState = (): void => {
@@ -138,7 +137,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
-      ...(options.backup === undefined ? {} : { backup: options.backup }),
+      ...(options.actions === undefined ? {} : { actions: options.actions }),
       onDismiss: () => void closeScreen(true).catch(reportError),
       onCode: (text) => {
         if (screen !== opened) return;
