@@ -121,7 +121,6 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       {
         onClose: () => void sessions.close().catch(reportError),
         onPicture: (picture) => void readPicture(picture),
-        reportError,
         ...(options.actions === undefined ? {} : { actions: options.actions }),
       },
     );

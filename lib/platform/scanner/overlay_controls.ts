@@ -4,7 +4,6 @@
  * and after it the extra actions its maker gave, each opening its panel. Each screen lays them
  * out itself.
  */
-import type { ReportError } from '../../utils/uncaught';
 import type { ScreenAction, ScreenPanel } from './contract';
 
 export interface ControlsLook {
@@ -23,7 +22,6 @@ export interface ControlsHooks {
   onClose(): void;
   /** A picture the user chose through "相册". */
   onPicture(picture: File): void;
-  reportError: ReportError;
   /** The extra actions, in their order. */
   actions?: readonly ScreenAction[];
 }

@@ -98,7 +98,6 @@ export class ScanScreen {
       {
         onClose: () => this.hooks.onDismiss(),
         onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
-        reportError: hooks.reportError,
         ...(hooks.actions === undefined ? {} : { actions: hooks.actions }),
       },
     );
