@@ -7,7 +7,7 @@ import { takeBegunList } from './first_paint_main';
 import { takeBegunLaunch } from './launch_main';
 import { nativeShell } from './platform';
 import { registerServiceWorker } from './platform/offline/service_worker';
-import { pageSheet } from './platform/scanner/backup_sheet';
+import { pageSheet } from './backup/backup_sheet';
 import { reportUncaught } from './utils/uncaught';
 
 /** The app itself, loaded by the entry (main.tsx) once it has started what must start first. */

@@ -3,6 +3,7 @@
  * services the home screen runs on built from the platform's capabilities.
  */
 import { BackupActions } from './backup/backup_actions';
+import { backupButton } from './backup/backup_button';
 import { RepairActions } from './backup/repair_actions';
 import { healthCodeHost } from './config';
 import { DATABASE_FILE_NAME, QrCodeDatabase } from './data_helper';
@@ -57,7 +58,7 @@ export function assembleServices(
     reportError,
     backup,
     storeRepair,
-    createScanKit: () => platform.createScanKit(backup),
+    createScanKit: () => platform.createScanKit([backupButton(backup, reportError)]),
     permissions: platform.permissions,
     launcher: platform.launcher,
     healthCodeHost,

@@ -6,7 +6,7 @@
 import { QrCodeDatabase } from '../data_helper';
 import type { EngineUnderTest } from '../testing/engine_under_test';
 import { LocalDateTime, QRCode, type QRCodeMap } from '../model/qr_code';
-import type { BackupFile } from '../platform/backup/contract';
+import type { BackupFile } from './delivery/contract';
 import { joinDatabasePath } from '../platform/databases_dir/contract';
 import { recordKey } from '../scan/record_key';
 import {

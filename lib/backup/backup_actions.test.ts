@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BackupDelivery, BackupFile, LastExportMemory } from '../platform/backup/contract';
-import type { ImportProgress } from '../platform/scanner/backup_menu';
+import type { BackupDelivery, BackupFile, LastExportMemory } from './delivery/contract';
+import type { ImportProgress } from './backup_menu';
 import { nodeSqliteCopies } from '../sqlite/node';
 import { watched, type Watched } from '../utils/watched';
 import { BackupActions } from './backup_actions';

@@ -3,12 +3,8 @@
  * that is not about the file goes to the debug log with its stack.
  */
 import type { QrCodeDatabase } from '../data_helper';
-import type {
-  BackupDelivery,
-  DeliveryOutcome,
-  LastExportMemory,
-} from '../platform/backup/contract';
-import type { BackupMenu, ImportWatch } from '../platform/scanner/backup_menu';
+import type { BackupDelivery, DeliveryOutcome, LastExportMemory } from './delivery/contract';
+import type { BackupMenu, ImportWatch } from './backup_menu';
 import type { SqliteCopies } from '../sqlite/connection';
 import { storeFailureCause } from '../store_failure_cause';
 import type { DebugLog } from '../utils/debug_log';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CREATE_TABLE_SQL, QrCodeDatabase } from '../data_helper';
-import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
+import { createNativeBackupDelivery, createNativeLastExport } from './delivery/native';
 import { createNativeSqlite, NATIVE_DATABASES_DIR } from '../sqlite/native';
 import { adoptingPlainFiles } from '../sqlite/native_adopt';
 import { createNativeSqliteCopies } from '../sqlite/native_copies';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
-import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
+import { createNativeBackupDelivery, createNativeLastExport } from './delivery/native';
 import type { ScanKit } from '../platform/scanner/contract';
 import { createNativeScanKit } from '../platform/scanner/native';
 import { nodeSqliteCopies } from '../sqlite/node';
@@ -13,6 +13,7 @@ import {
   ScriptedShare,
 } from '../testing/scripted_capacitor_plugins';
 import { BackupActions } from './backup_actions';
+import { backupButton } from './backup_button';
 import { exportBackup } from './backup_store';
 import { newTempDirectory, tempStore } from '../testing/temp_store';
 
@@ -53,11 +54,12 @@ describe('the backup sheet on the device scanner', () => {
     let reloads = 0;
     backup.onImported(() => reloads++);
     const errors: unknown[] = [];
+    const reportError = (e: unknown) => errors.push(e);
     const kit = createNativeScanKit({
       plugin: new ScriptedBarcodeScanner(),
-      reportError: (e) => errors.push(e),
+      reportError,
       storePicture: async () => 'file:///cache/picture',
-      backup,
+      actions: [backupButton(backup, reportError)],
     });
     kits.push(kit);
     await kit.startScan(['ALL']);

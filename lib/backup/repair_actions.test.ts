@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CREATE_TABLE_SQL, QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { joinDatabasePath } from '../platform/databases_dir/contract';
-import type { BackupFile, DeliveryOutcome } from '../platform/backup/contract';
+import type { BackupFile, DeliveryOutcome } from './delivery/contract';
 import { deviceSqliteEngine } from '../testing/temp_store';
 import { RepairActions } from './repair_actions';
 import { REPAIR_LINES } from './repair_lines';

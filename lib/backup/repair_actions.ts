@@ -3,7 +3,7 @@
  * in one line for the user; a failure goes to the debug log with its stack.
  */
 import type { QrCodeDatabase } from '../data_helper';
-import type { BackupDelivery } from '../platform/backup/contract';
+import type { BackupDelivery } from './delivery/contract';
 import type { DatabaseFiles } from '../sqlite/connection';
 import { storeFailureCause } from '../store_failure_cause';
 import type { DebugLog } from '../utils/debug_log';

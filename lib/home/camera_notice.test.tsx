@@ -6,12 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Quenvik } from '../app';
 import { BackupActions } from '../backup/backup_actions';
+import { backupButton } from '../backup/backup_button';
 import { BACKUP_LINES } from '../backup/backup_lines';
 import type { QrCodeDatabase } from '../data_helper';
-import { createNativeBackupDelivery, createNativeLastExport } from '../platform/backup/native';
+import { createNativeBackupDelivery, createNativeLastExport } from '../backup/delivery/native';
 import { createNativeUrlLauncher } from '../platform/launcher/native';
 import { createNativePermissionService } from '../platform/permissions/native';
-import { pageSheet } from '../platform/scanner/backup_sheet';
+import { pageSheet } from '../backup/backup_sheet';
 import { SCREEN_LINES } from '../platform/scanner/lines';
 import { cachedPicture, createNativeScanKit } from '../platform/scanner/native';
 import { recordKey } from '../scan/record_key';
@@ -70,7 +71,7 @@ async function device() {
         plugin,
         reportError,
         storePicture: cachedPicture(filesystem),
-        backup,
+        actions: [backupButton(backup, reportError)],
       }),
     permissions,
     launcher: createNativeUrlLauncher(launcher),

@@ -22,7 +22,7 @@ import type { Watched } from '../utils/watched';
 import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
-import type { BackupMenu } from '../platform/scanner/backup_menu';
+import type { BackupMenu } from '../backup/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
 import type { FirstScreen } from '../utils/first_screen';
 import type { BegunList } from './begun_list';

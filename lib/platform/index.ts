@@ -29,9 +29,9 @@ import { createWebAppShortcuts } from './app_shortcuts/web';
 import type { BackKey } from './back_key/contract';
 import { createNativeBackKey } from './back_key/native';
 import { webBackKey } from './back_key/web';
-import type { BackupDelivery, LastExportMemory } from './backup/contract';
-import { createNativeBackupDelivery, createNativeLastExport } from './backup/native';
-import { createWebBackupDelivery, createWebLastExport } from './backup/web';
+import type { BackupDelivery, LastExportMemory } from '../backup/delivery/contract';
+import { createNativeBackupDelivery, createNativeLastExport } from '../backup/delivery/native';
+import { createWebBackupDelivery, createWebLastExport } from '../backup/delivery/web';
 import type { DatabasesDirectory } from './databases_dir/contract';
 import { nativeDatabasesDirectory } from './databases_dir/native';
 import { webDatabasesDirectory } from './databases_dir/web';
@@ -44,8 +44,7 @@ import { createWebUrlLauncher } from './launcher/web';
 import type { PermissionService } from './permissions/contract';
 import { createNativePermissionService } from './permissions/native';
 import { createWebPermissionService } from './permissions/web';
-import type { BackupMenu } from './scanner/backup_menu';
-import type { ScanKit } from './scanner/contract';
+import type { ScanKit, ScreenAction } from './scanner/contract';
 import { cachedPicture, createNativeScanKit } from './scanner/native';
 import { createWebScanKit } from './scanner/web';
 
@@ -60,8 +59,8 @@ export interface Platform {
   databaseFiles: DatabaseFiles;
   backupDelivery: BackupDelivery;
   lastExport: LastExportMemory;
-  /** A scanner handle; the backup actions sit behind its "备份" button. */
-  createScanKit(backup: BackupMenu): ScanKit;
+  /** A scanner handle whose scanning screen offers `actions` after "相册". */
+  createScanKit(actions: readonly ScreenAction[]): ScanKit;
   permissions: PermissionService;
   launcher: UrlLauncher;
   appShortcuts: AppShortcuts;
@@ -90,7 +89,7 @@ export function webPlatform(reportError: ReportError): Platform {
     databaseFiles: webDatabaseFiles,
     backupDelivery: createWebBackupDelivery(),
     lastExport: createWebLastExport(),
-    createScanKit: (backup) => createWebScanKit({ reportError, backup }),
+    createScanKit: (actions) => createWebScanKit({ reportError, actions }),
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
     appShortcuts: createWebAppShortcuts(),
@@ -128,12 +127,12 @@ export function nativePlatform(
     ),
     backupDelivery: createNativeBackupDelivery(Filesystem, Share),
     lastExport: createNativeLastExport(Filesystem),
-    createScanKit: (backup) =>
+    createScanKit: (actions) =>
       createNativeScanKit({
         plugin: BarcodeScanner,
         reportError,
         storePicture: cachedPicture(Filesystem),
-        backup,
+        actions,
       }),
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),

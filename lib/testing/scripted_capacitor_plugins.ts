@@ -51,7 +51,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FilesystemEdge } from '../sqlite/native_copies';
 import type { DatabaseFilesEdge } from '../sqlite/native_files';
 import type { ProbeFilesystemEdge } from '../sqlite/native_probe';
-import type { BackupFilesystemEdge, ShareEdge } from '../platform/backup/native';
+import type { BackupFilesystemEdge, ShareEdge } from '../backup/delivery/native';
 
 /** Listeners by event name, with handles that remove them. */
 class Listeners {

@@ -33,7 +33,7 @@ export interface ScanKit {
   release(): void;
   /**
    * Opens the scanning screen without asking for the camera, one line saying why in place of
-   * the preview; pictures and the backup actions work there as they do with a camera. Absent
+   * the preview; pictures and the extra actions work there as they do with a camera. Absent
    * where the scanning screen is the system camera's own and needs the camera (devices).
    */
   startWithoutCamera?(reason: NoCameraReason): Promise<number>;
@@ -51,3 +51,26 @@ export interface ScanKit {
 }
 
 export type CreateScanKit = () => ScanKit;
+
+/**
+ * A button that whoever makes the scanner adds to the scanning screen after "相册", in the
+ * order given. Its press opens the action's panel over the screen, while the screen stays.
+ */
+export interface ScreenAction {
+  /** Names the button's class (`…__${name}`) beside the screen's own one for extra buttons. */
+  name: string;
+  label: string;
+  /** SVG markup, drawn above the label where the screen shows icons (the browser's). */
+  icon: string;
+  /** Makes the panel, on the first press on each screen; `onClosed` gives the button its focus back. */
+  panel(doc: Document, onClosed: () => void): ScreenPanel;
+}
+
+/** What an action opens over the scanning screen; while open, it takes Escape and Tab. */
+export interface ScreenPanel {
+  readonly isOpen: boolean;
+  /** Its buttons, in the order Tab goes through them. */
+  readonly buttons: readonly HTMLButtonElement[];
+  open(parent: HTMLElement): void;
+  close(): void;
+}

@@ -1,6 +1,4 @@
 import { codeText } from './code_text';
-import { TextListeners } from './text_listeners';
-import { ClosableEntry } from '../back_key/history_entry';
 import type {
   Barcode,
   BarcodeScannerPlugin,
@@ -11,10 +9,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
-import { CAMERA_REFUSED, type ScanFormat, type ScanKit } from './contract';
+import { CAMERA_REFUSED, type ScanFormat, type ScanKit, type ScreenAction } from './contract';
 import { SCREEN_LINES } from './lines';
-import type { BackupMenu } from './backup_menu';
 import { overlayControls } from './overlay_controls';
+import { ScanSessions } from './session';
 import './native_scan.css';
 
 export type BarcodeScannerEdge = Pick<
@@ -30,8 +28,16 @@ export interface NativeScanKitOptions {
   storePicture: (picture: Blob) => Promise<string>;
   /** The document the overlay opens in; the page's own by default. */
   document?: Document;
-  /** The app's backup actions, behind a "备份" button beside "相册". */
-  backup?: BackupMenu;
+  /** Buttons after "相册", in their order. */
+  actions?: readonly ScreenAction[];
+}
+
+/** The open scanning screen's parts. */
+interface Overlay {
+  root: HTMLElement;
+  status: HTMLElement;
+  /** What held the focus when the screen opened; it gets it back when the screen goes. */
+  opener: Element | null;
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
@@ -56,51 +62,27 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   const win = doc.defaultView;
   if (win === null) throw new Error('The scanner document has no window');
 
-  const texts = new TextListeners(reportError);
-  let overlay: {
-    root: HTMLElement;
-    status: HTMLElement;
-    entry: number;
-    /** What held the focus when the screen opened; it gets it back when the screen goes. */
-    opener: Element | null;
-  } | null = null;
   let handles: Promise<PluginListenerHandle>[] = [];
-  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   const removeHandles = (): void => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(reportError);
     handles = [];
   };
 
-  const onPopState = (): void => {
-    if (overlay === null || screenHistory.stepping) return;
-    if (screenHistory.isCurrent(overlay.entry)) return;
-    void closeScreen(false).catch(reportError);
-  };
-
-  /** Closes the screen; `popEntry` is false when the back key has popped our entry already. */
-  const closeScreen = async (popEntry: boolean): Promise<void> => {
-    const open = overlay;
-    if (open === null) return;
-    overlay = null;
+  const sessions = new ScanSessions<Overlay>(win, reportError, (open) => {
     const focusInside = open.root.contains(doc.activeElement);
     open.root.remove();
     if (focusInside && open.opener instanceof HTMLElement && open.opener.isConnected) {
       open.opener.focus();
     }
     doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
-    win.removeEventListener('popstate', onPopState);
     removeHandles();
     void plugin.stopScan().catch(reportError);
-    if (popEntry) await screenHistory.leave(open.entry);
-  };
+  });
 
-  const found = (text: string | undefined): void => {
+  const found = (open: Overlay, text: string | undefined): void => {
     // Codes reported after the first one, while the screen is closing, go nowhere.
-    if (text === undefined || overlay === null) return;
-    void closeScreen(true)
-      .then(() => texts.deliver(text))
-      .catch(reportError);
+    if (text !== undefined) sessions.found(open, text);
   };
 
   /** The code in a picture, through the plugin's image path; undefined when it holds none. */
@@ -111,61 +93,56 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const readPicture = async (picture: Blob): Promise<void> => {
-    const open = overlay;
+    const open = sessions.current;
     if (open === null) return;
     open.status.textContent = SCREEN_LINES.reading;
     try {
       const text = await pictureText(picture);
-      if (overlay !== open) return;
+      if (sessions.current !== open) return;
       if (text === undefined) open.status.textContent = SCREEN_LINES.noCode;
-      else found(text);
+      else found(open, text);
     } catch (error) {
-      if (overlay === open) open.status.textContent = SCREEN_LINES.unreadable;
+      if (sessions.current === open) open.status.textContent = SCREEN_LINES.unreadable;
       reportError(error);
     }
   };
 
-  const openOverlay = (): void => {
+  const openOverlay = (): Overlay => {
     const opener = doc.activeElement;
-    const { root, close, status, picker, album, backup } = overlayControls(
+    const { root, close, status, picker, album, actions } = overlayControls(
       doc,
       {
         block: 'qv-native-scanner',
         closeMarkup: '✕',
         albumMarkup: '相册',
-        backupMarkup: '备份',
-        backupClass: 'qv-native-scanner__backup',
+        actionIcons: false,
+        actionClass: ({ name }) => `qv-native-scanner__action qv-native-scanner__${name}`,
       },
       {
-        onClose: () => void closeScreen(true).catch(reportError),
+        onClose: () => void sessions.close().catch(reportError),
         onPicture: (picture) => void readPicture(picture),
-        reportError,
-        ...(options.backup === undefined ? {} : { backup: options.backup }),
+        ...(options.actions === undefined ? {} : { actions: options.actions }),
       },
     );
     status.textContent = SCREEN_LINES.hint;
-    root.append(close, status, album, picker);
-    if (backup !== null) root.append(backup);
+    root.append(close, status, album, picker, ...actions);
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
-    const entry = screenHistory.push();
-    win.addEventListener('popstate', onPopState);
-    overlay = { root, status, entry, opener };
+    const open = { root, status, opener };
+    sessions.begin(open);
+    return open;
   };
 
   return {
-    listen: (onText) => texts.listen(onText),
+    listen: (onText) => sessions.listen(onText),
 
     // No `formats`: the plugin then looks for every format it knows, which is what 'ALL' asks.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
-      texts.checkNotReleased();
-      await screenHistory.settled();
-      texts.checkNotReleased();
-      if (overlay !== null) return 0;
-      openOverlay();
+      if (!(await sessions.ready())) return 0;
+      const open = openOverlay();
       handles = [
         plugin.addListener('barcodesScanned', (event: BarcodesScannedEvent) =>
-          found(textOf(event.barcodes[0])),
+          found(open, textOf(event.barcodes[0])),
         ),
         plugin.addListener('scanError', (event: ScanErrorEvent) =>
           reportError(new PlatformError('scan-error', event.message)),
@@ -175,7 +152,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
         await Promise.all(handles);
         await plugin.startScan();
       } catch (error) {
-        await closeScreen(true);
+        await sessions.close();
         const message = error instanceof Error ? error.message : String(error);
         throw new PlatformError(CAMERA_REFUSED, message, { cause: error });
       }
@@ -184,7 +161,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
 
     // Without the camera there is no screen to close: the code goes out at once.
     async readPicture(picture: Blob): Promise<string | undefined> {
-      texts.checkNotReleased();
+      sessions.checkNotReleased();
       let text: string | undefined;
       try {
         text = await pictureText(picture);
@@ -193,13 +170,12 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
         return SCREEN_LINES.unreadable;
       }
       if (text === undefined) return SCREEN_LINES.noCode;
-      texts.deliver(text);
+      sessions.foundWithoutScreen(text);
       return undefined;
     },
 
     release() {
-      if (!texts.release()) return;
-      void closeScreen(true).catch(reportError);
+      sessions.release();
     },
   };
 }

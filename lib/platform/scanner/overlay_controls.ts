@@ -1,11 +1,10 @@
 /**
  * The controls both scanning screens show over the camera, the web's and the device's: the modal
  * root named "扫一扫", a close button, the status line, "相册" with its hidden picture picker,
- * and "备份" opening the backup sheet when the app offers one. Each screen lays them out itself.
+ * and after it the extra actions its maker gave, each opening its panel. Each screen lays them
+ * out itself.
  */
-import type { ReportError } from '../../utils/uncaught';
-import type { BackupMenu } from './backup_menu';
-import { BackupSheet } from './backup_sheet';
+import type { ScreenAction, ScreenPanel } from './contract';
 
 export interface ControlsLook {
   /** The class of the root; each control's class is `${block}__close` and so on. */
@@ -13,18 +12,18 @@ export interface ControlsLook {
   /** The buttons' inner markup: icons on the web, the bare caption on devices. */
   closeMarkup: string;
   albumMarkup: string;
-  backupMarkup: string;
-  /** The classes of "备份", which may borrow the look of "相册". */
-  backupClass: string;
+  /** Whether an extra action shows its icon above its label (else the bare label). */
+  actionIcons: boolean;
+  /** The classes of an extra action, which may borrow the look of "相册". */
+  actionClass(action: ScreenAction): string;
 }
 
 export interface ControlsHooks {
   onClose(): void;
   /** A picture the user chose through "相册". */
   onPicture(picture: File): void;
-  reportError: ReportError;
-  /** The app's backup actions; no "备份" without them. */
-  backup?: BackupMenu;
+  /** The extra actions, in their order. */
+  actions?: readonly ScreenAction[];
 }
 
 export interface OverlayControls {
@@ -34,9 +33,10 @@ export interface OverlayControls {
   status: HTMLElement;
   picker: HTMLInputElement;
   album: HTMLButtonElement;
-  backup: HTMLButtonElement | null;
-  /** The backup sheet, once "备份" has opened it. */
-  readonly sheet: BackupSheet | null;
+  /** The extra actions' buttons, in their order. */
+  actions: HTMLButtonElement[];
+  /** The panel of an action that is open over the screen now, if any. */
+  readonly openPanel: ScreenPanel | null;
 }
 
 function button(doc: Document, className: string, markup: string): HTMLButtonElement {
@@ -86,17 +86,23 @@ export function overlayControls(
   const album = button(doc, `${block}__album`, look.albumMarkup);
   album.addEventListener('click', () => picker.click());
 
-  let sheet: BackupSheet | null = null;
-  let backup: HTMLButtonElement | null = null;
-  const menu = hooks.backup;
-  if (menu !== undefined) {
-    const made = button(doc, look.backupClass, look.backupMarkup);
+  // Made on an action's first press, kept for the screen's life: a panel's work goes on closed.
+  const panels: ScreenPanel[] = [];
+  const actions = (hooks.actions ?? []).map((action) => {
+    const made = button(doc, look.actionClass(action), look.actionIcons ? action.icon : '');
+    const label = look.actionIcons ? doc.createElement('span') : made;
+    label.textContent = action.label;
+    if (label !== made) made.append(label);
+    let panel: ScreenPanel | undefined;
     made.addEventListener('click', () => {
-      sheet ??= new BackupSheet(doc, menu, hooks.reportError, () => made.focus());
-      sheet.open(root);
+      if (panel === undefined) {
+        panel = action.panel(doc, () => made.focus());
+        panels.push(panel);
+      }
+      panel.open(root);
     });
-    backup = made;
-  }
+    return made;
+  });
 
   return {
     root,
@@ -105,9 +111,9 @@ export function overlayControls(
     status,
     picker,
     album,
-    backup,
-    get sheet() {
-      return sheet;
+    actions,
+    get openPanel() {
+      return panels.find((panel) => panel.isOpen) ?? null;
     },
   };
 }

@@ -1,7 +1,5 @@
-import { TextListeners } from './text_listeners';
-import { ClosableEntry } from '../back_key/history_entry';
 import type { ReportError } from '../../utils/uncaught';
-import type { NoCameraReason, ScanFormat, ScanKit } from './contract';
+import type { NoCameraReason, ScanFormat, ScanKit, ScreenAction } from './contract';
 import { CAMERA_LINES } from './lines';
 import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
@@ -12,7 +10,7 @@ import {
   type Decoder,
 } from './web/decoder';
 import { ScanScreen } from './web/scan_screen';
-import type { BackupMenu } from './backup_menu';
+import { ScanSessions } from './session';
 
 export interface WebScanKitOptions {
   /** The app's handler of uncaught errors: decoder and camera faults go there. */
@@ -21,8 +19,8 @@ export interface WebScanKitOptions {
   document?: Document;
   /** Whether the user asked to save data: then nothing is fetched before it is needed. */
   saveData?: () => boolean;
-  /** The app's backup actions, offered on the scanning screen. */
-  backup?: BackupMenu;
+  /** Buttons after "相册" on the scanning screen, in their order. */
+  actions?: readonly ScreenAction[];
 }
 
 /** The screen's line for each way of scanning without the camera. */
@@ -44,12 +42,8 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
   const win = doc.defaultView;
   if (win === null) throw new Error('The scanner document has no window');
 
-  const texts = new TextListeners(reportError);
-  let screen: ScanScreen | null = null;
-  let screenEntry = 0;
+  const sessions = new ScanSessions<ScanScreen>(win, reportError, (screen) => screen.close());
   let decoder: Decoder | null = null;
-  /** The history entry the open screen stands on, which the back key pops. */
-  const screenHistory = new ClosableEntry(win, 'quenvikScanner');
 
   /** The decoder, made on first use: that is when its worker chunk and .wasm are fetched. */
   const currentDecoder = (): Decoder => {
@@ -58,7 +52,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       // A new worker is made on the next request: the failure may have been passing.
       if (decoder === made) decoder = null;
       reportError(error);
-      screen?.showDecoderUnavailable();
+      sessions.current?.showDecoderUnavailable();
     });
     decoder = made;
     return made;
@@ -72,7 +66,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const [step, ...rest] = steps;
     if (step === undefined) return;
     const next = (): void => {
-      if (texts.released || screen !== null) {
+      if (sessions.released || sessions.current !== null) {
         // The last step takes away whatever the earlier ones put up.
         steps.at(-1)?.();
         return;
@@ -100,7 +94,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       // A decoder that cannot load has been reported already; the first scan tries again.
       if (!(error instanceof DecoderUnavailableError)) throw error;
     }
-    if (texts.released || screen !== null) return;
+    if (sessions.released || sessions.current !== null) return;
     atIdle(new ScanScreen(doc, rehearsalHooks).rehearsal());
   };
 
@@ -113,24 +107,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     onCode: () => undefined,
     onDismiss: () => undefined,
     reportError,
-    ...(options.backup === undefined ? {} : { backup: options.backup }),
-  };
-
-  const onPopState = (): void => {
-    // The user went back: the entry is gone already, so only the screen goes.
-    if (screen === null || screenHistory.stepping) return;
-    if (screenHistory.isCurrent(screenEntry)) return;
-    void closeScreen(false).catch(reportError);
-  };
-
-  /** Closes the screen; `popEntry` is false when the browser has popped our entry itself. */
-  const closeScreen = (popEntry: boolean): Promise<void> => {
-    const open = screen;
-    if (open === null) return Promise.resolve();
-    screen = null;
-    open.close();
-    win.removeEventListener('popstate', onPopState);
-    return popEntry ? screenHistory.leave(screenEntry) : Promise.resolve();
+    ...(options.actions === undefined ? {} : { actions: options.actions }),
   };
 
   /** Opens the screen over `camera`, asked for before the screen is built. */
@@ -138,58 +115,41 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     const opened = new ScanScreen(doc, {
       decode,
       reportError,
-      ...(options.backup === undefined ? {} : { backup: options.backup }),
-      onDismiss: () => void closeScreen(true).catch(reportError),
-      onCode: (text) => {
-        if (screen !== opened) return;
-        // The text goes out once the history is back where it was, so that whatever the app
-        // does with it (a navigation to a link) is not undone by our back step.
-        void closeScreen(true)
-          .then(() => texts.deliver(text))
-          .catch(reportError);
-      },
+      ...(options.actions === undefined ? {} : { actions: options.actions }),
+      onDismiss: () => void sessions.close().catch(reportError),
+      onCode: (text) => sessions.found(opened, text),
     });
-    screen = opened;
-    screenEntry = screenHistory.push();
-    win.addEventListener('popstate', onPopState);
+    sessions.begin(opened);
     opened.open(camera);
     // The .wasm loads while the camera starts, not after its first frame.
     currentDecoder();
   };
 
   return {
-    listen: (onText) => texts.listen(onText),
+    listen: (onText) => sessions.listen(onText),
 
     // Every code type is always looked for: 'ALL' is the only entry there is.
     async startScan(_formats: readonly ScanFormat[]): Promise<number> {
-      texts.checkNotReleased();
-      // A screen closed a moment ago may still have its back step on the way.
-      await screenHistory.settled();
-      texts.checkNotReleased();
       // The browser starts the camera while the screen is being built.
-      if (screen === null) openScreen(openCamera(win.navigator));
+      if (await sessions.ready()) openScreen(openCamera(win.navigator));
       return 0;
     },
 
     // The camera is not asked for again: the user has just answered, or it has just failed.
     async startWithoutCamera(reason: NoCameraReason): Promise<number> {
-      texts.checkNotReleased();
-      await screenHistory.settled();
-      texts.checkNotReleased();
       const line = NO_CAMERA_LINES[reason];
-      if (screen === null) openScreen(Promise.resolve({ ok: false, line, cause: null }));
+      if (await sessions.ready()) openScreen(Promise.resolve({ ok: false, line, cause: null }));
       return 0;
     },
 
     release() {
-      if (!texts.release()) return;
-      void closeScreen(true).catch(reportError);
+      if (!sessions.release()) return;
       decoder?.close();
       decoder = null;
     },
 
     warmUp() {
-      if (texts.released || decoder !== null || (options.saveData ?? browserSaveData)()) return;
+      if (sessions.released || decoder !== null || (options.saveData ?? browserSaveData)()) return;
       void warmUp().catch(reportError);
     },
   };

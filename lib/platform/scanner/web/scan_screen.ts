@@ -3,7 +3,7 @@ import { stopStream, type CameraOutcome } from './camera';
 import type { DecodeImage, DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { SCREEN_LINES } from '../lines';
-import type { BackupMenu } from '../backup_menu';
+import type { ScreenAction } from '../contract';
 import { overlayControls, type OverlayControls } from '../overlay_controls';
 import './scan_screen.css';
 
@@ -16,17 +16,14 @@ export interface ScreenHooks {
   /** The user asked to leave (close button, Escape); the owner closes the screen. */
   onDismiss(): void;
   reportError: ReportError;
-  /** The app's backup actions, behind a "备份" button beside "相册"; no button without them. */
-  backup?: BackupMenu;
+  /** Buttons after "相册", in their order. */
+  actions?: readonly ScreenAction[];
 }
 
 const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/></svg>';
 const ALBUM_ICON =
   '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><rect x="3" y="4.5" width="18" height="15" rx="2.5" stroke="currentColor" stroke-width="1.8" fill="none"/><circle cx="8.5" cy="9.5" r="1.8" fill="currentColor"/><path d="M4 17.5l5-5 3.5 3.5 2.5-2.5 5 5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linejoin="round"/></svg>';
-
-const BACKUP_ICON =
-  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path d="M12 3.5v11M7.5 10l4.5 4.5 4.5-4.5" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M4.5 14.5v4a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5v-4" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round"/></svg>';
 
 /** The full-screen scanning screen: the back camera's preview, a viewfinder, close and album. */
 export class ScanScreen {
@@ -35,7 +32,7 @@ export class ScanScreen {
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly albumButton: HTMLButtonElement;
-  private readonly backupButton: HTMLButtonElement | null;
+  private readonly actionButtons: readonly HTMLButtonElement[];
   private readonly controls: OverlayControls;
   /** The root's children, in order: a rehearsal lays them out one at a time. */
   private readonly parts: readonly HTMLElement[];
@@ -47,18 +44,17 @@ export class ScanScreen {
   private frameWaiting = false;
   private frameErrorReported = false;
   private readonly onKey = (event: KeyboardEvent): void => {
-    const sheet = this.controls.sheet?.isOpen === true ? this.controls.sheet : null;
+    const panel = this.controls.openPanel;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      // Escape takes away the sheet first, then the screen.
-      if (sheet !== null) sheet.close();
+      // Escape takes away an action's panel first, then the screen.
+      if (panel !== null) panel.close();
       else this.hooks.onDismiss();
     } else if (event.key === 'Tab') {
-      // The screen is modal: Tab goes round its own two buttons, not into the app beneath.
+      // The screen is modal: Tab goes round its own buttons, not into the app beneath.
       event.preventDefault();
-      const own = [this.closeButton, this.albumButton, this.backupButton];
-      const buttons = sheet?.buttons ?? own.filter((b): b is HTMLButtonElement => b !== null);
+      const buttons = panel?.buttons ?? [this.closeButton, this.albumButton, ...this.actionButtons];
       const at = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
       const next =
         (at + (event.shiftKey ? buttons.length - 1 : 1) + buttons.length) % buttons.length;
@@ -96,22 +92,20 @@ export class ScanScreen {
         block: 'qv-scanner',
         closeMarkup: CLOSE_ICON,
         albumMarkup: `${ALBUM_ICON}<span>相册</span>`,
-        backupMarkup: `${BACKUP_ICON}<span>备份</span>`,
-        backupClass: 'qv-scanner__album qv-scanner__backup',
+        actionIcons: true,
+        actionClass: ({ name }) => `qv-scanner__album qv-scanner__action qv-scanner__${name}`,
       },
       {
         onClose: () => this.hooks.onDismiss(),
         onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
-        reportError: hooks.reportError,
-        ...(hooks.backup === undefined ? {} : { backup: hooks.backup }),
+        ...(hooks.actions === undefined ? {} : { actions: hooks.actions }),
       },
     );
-    const { root, close, title, status, picker, album, backup } = controls;
+    const { root, close, title, status, picker, album, actions } = controls;
 
     const bar = doc.createElement('div');
     bar.className = 'qv-scanner__bar';
-    bar.append(album);
-    if (backup !== null) bar.append(backup);
+    bar.append(album, ...actions);
 
     // Laid out in flow, not stacked, so that no control covers the hint or another control
     // whatever the screen's size and orientation.
@@ -129,7 +123,7 @@ export class ScanScreen {
     this.status = status;
     this.closeButton = close;
     this.albumButton = album;
-    this.backupButton = backup;
+    this.actionButtons = actions;
     this.controls = controls;
   }
 

@@ -1,5 +1,5 @@
 /**
- * What the scanning screen's "备份" sheet asks of the app. Every call completes with the one line
+ * What the backup sheet asks of the app. Every call completes with the one line
  * to show the user, whatever happened; the app decides what that is.
  */
 export interface BackupMenu {

@@ -1,4 +1,4 @@
-import type { ReportError } from '../../utils/uncaught';
+import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from './backup_menu';
 import './backup_sheet.css';
 
