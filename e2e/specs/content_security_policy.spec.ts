@@ -82,7 +82,8 @@ test.describe('the Content-Security-Policy of the built pages', () => {
       const outcomes = {
         inline: w['inlineRan'] === true,
         eval: await new Promise<boolean>((resolve) =>
-          setTimeout(() => resolve(w['evalRan'] === true), 50),
+          // Timers of the same delay run in the order they were set.
+          setTimeout(() => resolve(w['evalRan'] === true), 0),
         ),
         styled: styled.getBoundingClientRect().width === 123,
         image: await loaded,

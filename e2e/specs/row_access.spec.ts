@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { NAMING, listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
+import { animationsDone } from '../support/settle';
 import { NAMING_HINT } from '../../lib/home/home_lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 import { UNDO_ACTION, undoLines } from '../../lib/home/undo_delete';
@@ -100,7 +101,7 @@ test.describe('rows for a screen reader', () => {
     const remove = rows(page).nth(0).getByRole('button', { name: '删除 1 地铁站' });
     await remove.focus();
     // Once the row has settled it is fully open, never half uncovered or scrolled aside.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const width = (await rows(page).nth(0).boundingBox())!.width;
     expect(await bodyOffset(page, 0)).toBeCloseTo(width / 2, 0);
     await expect(remove).toBeInViewport();

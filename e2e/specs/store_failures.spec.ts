@@ -18,6 +18,7 @@ import {
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 import { dropReported, expectReported } from '../support/page_errors';
 import { useUpQuota } from '../support/quota';
+import { frames } from '../support/settle';
 
 /** A finger's tap on the middle of `target`, through CDP touch events. */
 async function tap(page: Page, target: Locator): Promise<void> {
@@ -92,7 +93,7 @@ test('with the storage quota used up, a scanned code is shown as not saved and s
   // A tap takes the notice down, and acts on nothing beneath it.
   await tap(page, notice);
   await expect(notice).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await frames(page);
   expect(links).toHaveLength(1);
   await expectReported(pageErrors, QUOTA_REPORT);
 
