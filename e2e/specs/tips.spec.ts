@@ -20,11 +20,11 @@ test.describe('the tips dialog', () => {
     await expect(dialog.getByRole('button')).toHaveCount(0);
     // Past its entry: the pulse starts once the icon has appeared.
     await animationsDone(page);
-    const looping = await dialog.locator('.modal-icon-art').evaluate(async (icon) => {
-      return icon
-        .getAnimations()
-        .map((a) => [a.playState, a.effect?.getComputedTiming().iterations] as const);
-    });
+    const looping = await dialog
+      .locator('.modal-icon-art')
+      .evaluate((icon) =>
+        icon.getAnimations().map((a) => [a.playState, a.effect?.getComputedTiming().iterations]),
+      );
     expect(looping).toEqual([['running', Infinity]]);
     const box = await dialog.locator('.modal-card').boundingBox();
     expect(box!.width).toBeGreaterThan(page.viewportSize()!.width - 40);
