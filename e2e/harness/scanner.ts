@@ -28,6 +28,8 @@ export interface Delivery {
 
 const kit: ScanKit = createWebScanKit({ reportError: report });
 const deliveries: Delivery[] = [];
+/** Called at the next delivery. */
+let delivered = () => {};
 const unlisteners = new Map<string, () => void>();
 
 function preview(): HTMLVideoElement | null {
@@ -93,7 +95,10 @@ const harness = {
   listen(name: string): void {
     unlisteners.set(
       name,
-      kit.listen((text) => deliveries.push({ listener: name, text, at: performance.now() })),
+      kit.listen((text) => {
+        deliveries.push({ listener: name, text, at: performance.now() });
+        delivered();
+      }),
     );
   },
 
@@ -129,7 +134,9 @@ const harness = {
     const video = preview();
     if (video === null) throw new Error('no preview after startScan');
     const watch = watchForCode(video);
-    while (deliveries.length === before) await new Promise((r) => setTimeout(r, 5));
+    while (deliveries.length === before) {
+      await new Promise<void>((resolve) => (delivered = resolve));
+    }
     const codeAt = watch.firstCodeFrame();
     return codeAt === null ? null : deliveries[before]!.at - codeAt;
   },

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { frames } from '../support/settle';
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 
 test('a first start shows the title and the empty-state text', async ({ page }) => {
@@ -8,8 +9,9 @@ test('a first start shows the title and the empty-state text', async ({ page }) 
   await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
   await expect(page.getByText(EMPTY_STATE_TEXT)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-  // The first load runs against the real OPFS file; wait for the worker to answer it.
-  await page.waitForTimeout(300);
+  // The first load runs against the real OPFS file; the empty-state text is its answer, and a
+  // line it logs would come within the frames after it.
+  await frames(page);
   expect(lines.filter((l) => l.startsWith('tolvey '))).toEqual([]);
 });
 

@@ -144,6 +144,8 @@ test.describe('backup and restore in the built app', () => {
   test('every other POST to the share target lands in the app with a line, and imports nothing', async ({
     page,
   }, testInfo) => {
+    // Fifteen loads of the app: beside another test run they took over the usual 30 s.
+    test.setTimeout(90_000);
     await openWithCodes(page, NAMES);
     const good = testInfo.outputPath('good.db');
     await exportThroughSheet(page, good);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { expect, test } from '../support/fixtures';
 import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from '../support/fake_camera';
 import { deepLinks, LINK, listed, NAMING } from '../support/scan_helpers';
+import { frames } from '../support/settle';
 import { NAMING_HINT } from '../../lib/home/home_lines';
 import { CAMERA_LINES } from '../../lib/platform/scanner/lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
@@ -47,7 +48,7 @@ test.describe('scanning with the camera', () => {
     await expect.poll(() => links.length, { timeout: 10_000 }).toBe(2);
     expect(links[1]).toBe(links[0]);
     await expect(page.locator(SCANNER)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText(['南京东路']);
   });

@@ -35,7 +35,16 @@ test.describe('the Content-Security-Policy of the built pages', () => {
     test(`${path} allows its own origin only, with no eval and no inline code`, async ({
       page,
     }) => {
+      // The bare page reads the saved codes as it loads, and a fresh profile has no store: seed
+      // one, and let the page finish its read before the test ends.
+      const bare = path === '/e2e/harness/bare.html';
+      if (bare) {
+        await page.goto('/e2e/harness/store.html');
+        await page.waitForFunction(() => 'storeHarness' in window);
+        await page.evaluate(() => window.storeHarness.saveManyCodes(1));
+      }
       await page.goto(path);
+      if (bare) await expect(page.locator('.bare-row')).toBeVisible();
       const policy = await policyOf(page);
       // Placed before everything it must cover.
       expect(
@@ -82,7 +91,8 @@ test.describe('the Content-Security-Policy of the built pages', () => {
       const outcomes = {
         inline: w['inlineRan'] === true,
         eval: await new Promise<boolean>((resolve) =>
-          setTimeout(() => resolve(w['evalRan'] === true), 50),
+          // Timers of the same delay run in the order they were set.
+          setTimeout(() => resolve(w['evalRan'] === true), 0),
         ),
         styled: styled.getBoundingClientRect().width === 123,
         image: await loaded,

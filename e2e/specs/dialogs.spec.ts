@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { deepLinks, NAMING, openWithCodes, qrPicture } from '../support/scan_helpers';
 import { tap, tapAt } from '../support/touch';
+import { animationsDone, frames } from '../support/settle';
 import { NAMING_HINT } from '../../lib/home/home_lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
@@ -9,7 +10,7 @@ const NAMES = ['地铁站', '公司南门', '健身房', '超市', '图书馆', 
 const TIPS = '使用说明';
 
 /** Lets the entry animation finish, so the card stands where a finger would find it. */
-const settle = (page: Page) => page.waitForTimeout(650);
+const settle = animationsDone;
 
 const scanButton = (page: Page) => page.getByRole('button', { name: '扫一扫' });
 
@@ -102,8 +103,10 @@ test.describe('a tap on the backdrop over a row', () => {
 
         await pointer.press(page, x, y);
         await expect(dialog).toHaveCount(0);
-        // Time for a late click or a hand-off to show up.
-        await page.waitForTimeout(600);
+        // Time for a late click or a hand-off to show up: the press's events have all been
+        // handled, and the dialog's exit is over.
+        await animationsDone(page);
+        await frames(page);
         expect(links).toHaveLength(before);
         const seen = await events();
         expect(seen).toContain('click@dialog');
@@ -126,7 +129,7 @@ test.describe('a tap on the backdrop over a row', () => {
     await page.mouse.down();
     await page.mouse.move(5, 5, { steps: 5 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(dialog).toBeVisible();
   });
 });
@@ -323,7 +326,7 @@ test.describe('closing once', () => {
         else await dialog.getByRole('button', { name: key }).click();
       }
       await expect(dialog).toHaveCount(0);
-      await page.waitForTimeout(400);
+      await frames(page);
       await expect(page).toHaveURL('/');
       await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
       await expect(page.locator('.place-item-name')).toHaveText([

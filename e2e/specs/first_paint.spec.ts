@@ -156,7 +156,7 @@ test.describe('the first screen before the app loads', () => {
       release();
       await page.waitForFunction(appTookOver);
       await done(page, links);
-      await page.waitForTimeout(300);
+      await painted(page);
       // One tap, one hand-off: the app's own screen took no second click.
       expect(links.length).toBeLessThanOrEqual(1);
       await expect(page.getByRole('dialog')).toHaveCount(what === 'a row' ? 0 : 1);

@@ -4,6 +4,7 @@ import { deepLinks, LINK, listed } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
 import { NOT_SAVED_TEXT } from '../../lib/launch/code_launch';
 import { installServiceWorker, linkedManifest } from '../support/installed';
+import { frames } from '../support/settle';
 
 /** Saved codes: key, text, name. The second text needs percent-encoding throughout. */
 const CODES = [
@@ -33,9 +34,12 @@ async function launch(page: Page, query: string) {
   return page.goto(`/?open=${query}`);
 }
 
-/** Waits long enough for a hand-off that should not come to have come. */
+/**
+ * Waits until a hand-off that should not come would have come: the launch is decided as the
+ * app starts, before the list or the launch's notice shows, and a few frames later its link is out.
+ */
 async function noLinkFor(page: Page, links: string[], before: number): Promise<void> {
-  await page.waitForTimeout(800);
+  await frames(page);
   expect(links).toHaveLength(before);
 }
 

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { deepLinks, LINK, listed, NAMING, qrPicture, scanPicture } from '../support/scan_helpers';
+import { frames } from '../support/settle';
 import { NAMING_HINT } from '../../lib/home/home_lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
 
@@ -55,7 +56,7 @@ test.describe('naming a new code', () => {
 
     await scanPicture(page, file);
     await expect.poll(() => links).toEqual([`${LINK}gate%207`, `${LINK}gate%207`]);
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
   });
@@ -85,7 +86,7 @@ test.describe('naming a new code', () => {
     await scanPicture(page, await qrPicture(testInfo, 'card'));
     const dialog = page.getByRole('dialog', { name: NAMING });
     await dialog.getByText('刚才扫码的二维码').click();
-    await page.waitForTimeout(200);
+    await frames(page);
     await expect(dialog).toBeVisible();
   });
 
@@ -99,7 +100,7 @@ test.describe('naming a new code', () => {
     await dialog.getByRole('button', { name: '确认' }).dblclick();
     await expect(dialog).toHaveCount(0);
     await expect(listed(page)).toHaveText(['双击']);
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(page).toHaveURL('/');
     await expect(page.getByRole('heading', { name: 'Quenvik' })).toBeVisible();
   });

@@ -2,9 +2,11 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { NAMING, listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
+import { expectShownFor } from '../support/clock';
+import { animationsDone, pageNow } from '../support/settle';
 import { NAMING_HINT } from '../../lib/home/home_lines';
 import { NEW_PLACE_CODE_DESCRIPTION } from '../../lib/home/home_state';
-import { UNDO_ACTION, undoLines } from '../../lib/home/undo_delete';
+import { UNDO_ACTION, UNDO_MS, undoLines } from '../../lib/home/undo_delete';
 
 const NAMES = ['地铁站', '公司南门', '健身房'];
 
@@ -100,7 +102,7 @@ test.describe('rows for a screen reader', () => {
     const remove = rows(page).nth(0).getByRole('button', { name: '删除 1 地铁站' });
     await remove.focus();
     // Once the row has settled it is fully open, never half uncovered or scrolled aside.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const width = (await rows(page).nth(0).boundingBox())!.width;
     expect(await bodyOffset(page, 0)).toBeCloseTo(width / 2, 0);
     await expect(remove).toBeInViewport();
@@ -163,6 +165,7 @@ test.describe('undo after a delete', () => {
   });
 
   test('a second delete replaces the bar, which leaves after five seconds', async ({ page }) => {
+    await page.clock.install();
     await openWithCodes(page, NAMES);
     await slideOpen(rows(page).nth(0));
     await rows(page).nth(0).getByRole('button', { name: '删除' }).tap();
@@ -174,8 +177,10 @@ test.describe('undo after a delete', () => {
     await expect(undoBar(page)).toHaveCount(1);
     await expect(undoBar(page)).toContainText(undoLines.deleted('公司南门'));
 
+    const undone = await pageNow(page);
     await undoBar(page).getByRole('button', { name: UNDO_ACTION }).tap();
     await expect(listed(page)).toHaveText(['公司南门', '健身房']);
-    await expect(undoBar(page)).toHaveCount(0, { timeout: 7000 });
+    await expect(undoBar(page)).toContainText(undoLines.restored('公司南门'));
+    await expectShownFor(undoBar(page), undone, UNDO_MS);
   });
 });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { deepLinks, LINK, listed, openWithCodes } from '../support/scan_helpers';
-import { slideOpen } from '../support/touch';
+import { animationsDone, frames } from '../support/settle';
+import { finger, slideOpen } from '../support/touch';
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
 
 const NAMES = ['地铁站', '公司', '健身房', '超市', '图书馆'];
@@ -54,7 +55,7 @@ test.describe('the saved list', () => {
     await slideOpen(rows(page).nth(2));
     await rows(page).nth(2).getByRole('button', { name: '编辑' }).click();
     await editor(page).tap();
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(links).toEqual([]);
     await numbers(page).nth(2).tap();
     await expect.poll(() => links).toEqual([`${LINK}code%203`]);
@@ -112,20 +113,17 @@ test.describe('the saved list', () => {
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: x === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-      });
-    await touch('touchStart', box.x + box.width * 0.9);
+    const f = finger(cdp);
+    const at = (x: number) => ({ x, y });
+    await f.down(at(box.x + box.width * 0.9));
     for (let step = 1; step <= 10; step++) {
-      await touch('touchMove', box.x + box.width * (0.9 - step * 0.06));
-      await page.waitForTimeout(16);
+      await f.move(at(box.x + box.width * (0.9 - step * 0.06)));
+      f.pause(16);
     }
-    await page.waitForTimeout(120);
-    await touch('touchEnd');
+    f.pause(120);
+    await f.up();
     await cdp.detach();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await expect(labels).toHaveText(['编辑', '删除']);
     // Both labels stand whole in the uncovered right half of the row.
     for (const label of await labels.all()) {

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { CAMERA_LINES, SCREEN_LINES } from '../../lib/platform/scanner/lines';
 import { expect, test } from '../support/camera';
+import { frames, idle } from '../support/settle';
 
 const HARNESS = '/e2e/harness/scanner.html';
 
@@ -81,7 +82,8 @@ for (const { name, text } of TEXTS) {
       await expect(screen(page)).toHaveCount(0);
       expect(await liveTracks(page)).toBe(0);
       expect(await ourHistoryEntry(page)).toBeUndefined();
-      // The code stays in front of the camera; nothing more may come of it.
+      // The code stays in front of the camera; nothing more may come of it. Bounded: the camera
+      // has stopped, and a decode still in the app's own worker gives no sign when it is dropped.
       await page.waitForTimeout(600);
       const got = await deliveries(page);
       expect(got.map((d) => [d.listener, d.text])).toEqual([
@@ -133,7 +135,7 @@ test.describe('leaving the screen without a code', () => {
       await expect
         .poll(() => page.evaluate(() => window.scannerHarness.previewPlaying()))
         .toBe(true);
-      await page.waitForTimeout(300);
+      await frames(page);
       await expect(screen(page)).toBeVisible();
       expect(await liveTracks(page)).toBe(1);
       expect(await deliveries(page)).toEqual([]);
@@ -158,7 +160,7 @@ test.describe('leaving the screen without a code', () => {
       if (/zxing|decode_worker/.test(r.url())) wasm.push(r.url());
     });
     await openHarness(page);
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(wasm).toEqual([]);
     await start(page);
     await expect.poll(() => wasm.some((u) => u.endsWith('.wasm'))).toBe(true);
@@ -175,7 +177,7 @@ test.describe('readying the scanner ahead of the first scan', () => {
     });
     await openHarness(page);
     await page.evaluate(() => window.scannerHarness.warmUp(true));
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(decoder).toEqual([]);
 
     // The hidden screen it lays out ahead of the first scan comes and goes unseen.
@@ -209,7 +211,8 @@ test.describe('readying the scanner ahead of the first scan', () => {
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)))
       .toContainEqual(expect.stringMatching(/decode_worker/));
-    await page.waitForTimeout(500);
+    // The hidden screen's removal was the warm-up's last step.
+    await idle(page);
     expect(await page.evaluate(() => window.scannerHarness.streamsOpened())).toBe(0);
     expect(await reported(page)).toEqual([]);
   });
@@ -249,7 +252,8 @@ test.describe('a code behind a long wait', () => {
       ),
     );
     expect(again).toBe('PlatformError: The scanner was released');
-    // Past the moment the code shows up.
+    // Past the moment the code shows up. Bounded: the fake camera plays its file in real time,
+    // and a stopped camera has no frame to tell of it.
     await page.waitForTimeout(2500);
     await expect(screen(page)).toHaveCount(0);
     expect(await deliveries(page)).toEqual([]);

@@ -1,7 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
+import { animationsDone } from '../support/settle';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
 
@@ -14,7 +15,7 @@ function shot(testInfo: TestInfo, name: string): string {
 }
 
 /** Lets entry animations finish before a picture is taken. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = animationsDone;
 
 test.describe('at 390×844', () => {
   test.use({ viewport: { width: 390, height: 844 } });

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { animationsDone } from '../support/settle';
 import type { Press } from '../harness/slide';
 
 interface Point {
@@ -14,42 +15,69 @@ interface Pointer {
   down(p: Point): Promise<void>;
   move(p: Point): Promise<void>;
   up(): Promise<void>;
-  /** Lets `ms` go by between two events. */
+  /** Lets `ms` go by on the pointer's clock between two events. */
   pause(ms: number): Promise<void>;
 }
 
 /**
- * A finger on the touch screen. Its events carry time stamps of their own, spaced as the test
- * paces them, so that the speed the row sees does not depend on how busy the machine is.
+ * Events through CDP that carry time stamps of their own, spaced as the test paces them, so that
+ * the speed the row sees depends neither on real time nor on how busy the machine is.
  */
-function touchPointer(page: Page, cdp: CDPSession): Pointer {
+function timedEvents(send: (stamp: number) => (type: string, p?: Point) => Promise<void>) {
   let clock = 0;
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: clock });
-  };
   return {
-    down: (p) => {
-      clock = Math.max(clock, Date.now() / 1000);
-      return send('touchStart', [p]);
-    },
-    move: (p) => send('touchMove', [p]),
-    up: () => send('touchEnd', []),
-    pause: async (ms) => {
+    start: () => (clock = Math.max(clock, Date.now() / 1000)),
+    send: (type: string, p?: Point) => send(clock)(type, p),
+    pause: (ms: number) => {
       clock += ms / 1000;
-      await page.waitForTimeout(ms);
     },
   };
 }
 
-function mousePointer(page: Page): Pointer {
+/** A finger on the touch screen. */
+function touchPointer(cdp: CDPSession): Pointer {
+  const events = timedEvents((timestamp) => async (type, p) => {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: p === undefined ? [] : [p],
+      timestamp,
+    });
+  });
+  return {
+    down: (p) => {
+      events.start();
+      return events.send('touchStart', p);
+    },
+    move: (p) => events.send('touchMove', p),
+    up: () => events.send('touchEnd'),
+    pause: async (ms) => events.pause(ms),
+  };
+}
+
+/** The mouse's left button. */
+function mousePointer(cdp: CDPSession): Pointer {
+  let at: Point = { x: 0, y: 0 };
+  const events = timedEvents((timestamp) => async (type, p) => {
+    if (p !== undefined) at = p;
+    const pressed = type !== 'mouseReleased';
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      ...at,
+      button: 'left',
+      buttons: pressed ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp,
+    });
+  });
   return {
     down: async (p) => {
-      await page.mouse.move(p.x, p.y);
-      await page.mouse.down();
+      events.start();
+      await events.send('mouseMoved', p);
+      await events.send('mousePressed', p);
     },
-    move: (p) => page.mouse.move(p.x, p.y),
-    up: () => page.mouse.up(),
-    pause: (ms) => page.waitForTimeout(ms),
+    move: (p) => events.send('mouseMoved', p),
+    up: () => events.send('mouseReleased'),
+    pause: async (ms) => events.pause(ms),
   };
 }
 
@@ -138,8 +166,8 @@ async function settled(page: Page, id: number, offset: number): Promise<void> {
 }
 
 async function pointerOf(page: Page, kind: Kind): Promise<Pointer> {
-  if (kind === 'mouse') return mousePointer(page);
-  return touchPointer(page, await page.context().newCDPSession(page));
+  const cdp = await page.context().newCDPSession(page);
+  return kind === 'mouse' ? mousePointer(cdp) : touchPointer(cdp);
 }
 
 /** Opens row `id` with a slow touch drag across most of the row. */
@@ -194,7 +222,7 @@ for (const kind of ['touch', 'mouse'] as const) {
       await drag(pointer, { x: 306, y: from.y }, [{ x: 40, y: from.y }], SLOW_MOVE);
       await check(HALF);
       await pointer.up();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await check(HALF);
     });
 
@@ -204,7 +232,7 @@ for (const kind of ['touch', 'mouse'] as const) {
       await drag(pointer, from, [{ x: 300, y: from.y }], SLOW_MOVE);
       expect(await offsetOf(page, 4)).toBe(0);
       await pointer.up();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       expect(await offsetOf(page, 4)).toBe(0);
     });
 
@@ -286,7 +314,7 @@ for (const kind of ['touch', 'mouse'] as const) {
           c.pace,
         );
         await settled(page, 5, c.opens ? HALF : 0);
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         expect(await offsetOf(page, 5)).toBeCloseTo(c.opens ? HALF : 0, 1);
       });
     }
@@ -310,7 +338,7 @@ for (const kind of ['touch', 'mouse'] as const) {
       await tap(await onRow(page, 7, 150));
       await tap(await onRow(page, 6, 100));
       expect(await harnessLog(page)).toMatchObject({ taps: [7, 6], clicks: ['地点 7', '地点 6'] });
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       expect(await offsetOf(page, 6)).toBeCloseTo(HALF, 1);
       expect(await offsetOf(page, 7)).toBe(0);
     });
@@ -372,7 +400,7 @@ test.describe('slide rows in a list', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-    const finger = touchPointer(page, cdp);
+    const finger = touchPointer(cdp);
     await openRow(page, finger, 5);
     const box = await buttonOf(page, 5, '编辑').boundingBox();
     await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -384,7 +412,7 @@ test.describe('slide rows in a list', () => {
     expect(await offsetOf(page, 5)).toBeGreaterThan(0);
     await finger.up();
     await settled(page, 5, 0);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await offsetOf(page, 5)).toBe(0);
 
     await openRow(page, finger, 5);

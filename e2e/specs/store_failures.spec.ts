@@ -16,8 +16,11 @@ import {
   scanPicture,
 } from '../support/scan_helpers';
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
+import { SAVE_FAILURE_NOTICE_MS } from '../../lib/home/home_state';
 import { dropReported, expectReported } from '../support/page_errors';
 import { useUpQuota } from '../support/quota';
+import { expectShownFor } from '../support/clock';
+import { frames, pageNow } from '../support/settle';
 
 /** A finger's tap on the middle of `target`, through CDP touch events. */
 async function tap(page: Page, target: Locator): Promise<void> {
@@ -65,10 +68,11 @@ test('a damaged database file is shown as such, scans are not saved, and the fil
   await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
   await expect(line).toBeVisible();
 
-  // The app's reports of the failed reads, and nothing else.
+  // The app's reports of the failed reads, and nothing else. Taken out once the app's page has
+  // gone: each read of the file reports, and one may still come after the first report.
   await expectReported(pageErrors, CORRUPT_REPORT);
-  dropReported(pageErrors, CORRUPT_REPORT);
   expect(await appFileDigest(page)).toBe(before);
+  dropReported(pageErrors, CORRUPT_REPORT);
 });
 
 test('with the storage quota used up, a scanned code is shown as not saved and still goes to AliPay', async ({
@@ -92,7 +96,7 @@ test('with the storage quota used up, a scanned code is shown as not saved and s
   // A tap takes the notice down, and acts on nothing beneath it.
   await tap(page, notice);
   await expect(notice).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await frames(page);
   expect(links).toHaveLength(1);
   await expectReported(pageErrors, QUOTA_REPORT);
 
@@ -109,12 +113,14 @@ test('the notice of a failed save goes away by itself after a few seconds', asyn
   pageErrors,
   baseURL,
 }, testInfo) => {
+  await page.clock.install();
   await openWithCodes(page, ['地铁站']);
   await useUpQuota(page, new URL(baseURL ?? '').origin);
-  await scanPicture(page, await qrPicture(testInfo, 'gate 12'));
+  const picture = await qrPicture(testInfo, 'gate 12');
+  const scanned = await pageNow(page);
+  await scanPicture(page, picture);
   const notice = page.getByText('保存失败：存储空间不足');
-  await expect(notice).toBeVisible();
-  await expect(notice).toHaveCount(0, { timeout: 8000 });
+  await expectShownFor(notice, scanned, SAVE_FAILURE_NOTICE_MS);
   await expectReported(pageErrors, QUOTA_REPORT);
   dropReported(pageErrors, QUOTA_REPORT);
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { animationsDone, frames } from '../support/settle';
 import { tipsText } from '../../lib/components/tips_text';
 import { DEFAULT_CONTACT_EMAIL, DEFAULT_CONTACT_ID } from '../../lib/config';
 
@@ -17,12 +18,13 @@ test.describe('the tips dialog', () => {
     await expect(dialog).toBeVisible();
     expect(await dialog.locator('.tips-text').textContent()).toBe(TEXT);
     await expect(dialog.getByRole('button')).toHaveCount(0);
-    const looping = await dialog.locator('.modal-icon-art').evaluate(async (icon) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      return icon
-        .getAnimations()
-        .map((a) => [a.playState, a.effect?.getComputedTiming().iterations] as const);
-    });
+    // Past its entry: the pulse starts once the icon has appeared.
+    await animationsDone(page);
+    const looping = await dialog
+      .locator('.modal-icon-art')
+      .evaluate((icon) =>
+        icon.getAnimations().map((a) => [a.playState, a.effect?.getComputedTiming().iterations]),
+      );
     expect(looping).toEqual([['running', Infinity]]);
     const box = await dialog.locator('.modal-card').boundingBox();
     expect(box!.width).toBeGreaterThan(page.viewportSize()!.width - 40);
@@ -31,7 +33,7 @@ test.describe('the tips dialog', () => {
   test('a tap on the card does nothing; the backdrop closes it', async ({ page }) => {
     const dialog = page.getByRole('dialog', { name: '使用说明' });
     await dialog.locator('.tips-text').click();
-    await page.waitForTimeout(200);
+    await frames(page);
     await expect(dialog).toBeVisible();
     await page.mouse.click(10, 10);
     await expect(dialog).toHaveCount(0);

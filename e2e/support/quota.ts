@@ -18,14 +18,17 @@ export async function useUpQuota(page: Page, origin: string) {
   for (const margin of [128, 256, 512].map((k) => k * 1024)) {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await page.goto('/e2e/harness/store.html');
+    // Settled once two readings a poll apart agree.
     let usage = -1;
     await expect
-      .poll(async () => {
-        const last = usage;
-        await page.waitForTimeout(150);
-        usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-        return usage === last;
-      })
+      .poll(
+        async () => {
+          const last = usage;
+          usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+          return usage === last;
+        },
+        { intervals: [150] },
+      )
       .toBe(true);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
     await page.goto('/');
