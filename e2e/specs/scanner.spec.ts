@@ -71,13 +71,27 @@ for (const { name, text } of TEXTS) {
         window.scannerHarness.listen('first');
         window.scannerHarness.listen('second');
       });
-      await start(page);
-      await expect(screen(page)).toBeVisible();
-      await expect(screen(page).getByRole('button', { name: '关闭' })).toBeFocused();
-      await expect
-        .poll(() => page.evaluate(() => window.scannerHarness.previewPlaying()))
-        .toBe(true);
+      // The screen as it opens, read in the same turn: on a loaded machine the code can be read
+      // and the screen gone before a later look.
+      const opened = await page.evaluate(async () => {
+        const started = await window.scannerHarness.start();
+        const dialog = document.querySelector('[role=dialog]');
+        const focused = document.activeElement;
+        return {
+          started,
+          dialog: dialog?.getAttribute('aria-label'),
+          focused: focused?.getAttribute('aria-label') ?? focused?.textContent,
+          focusInDialog: dialog?.contains(focused) ?? false,
+        };
+      });
+      expect(opened).toEqual({
+        started: 0,
+        dialog: '扫一扫',
+        focused: '关闭',
+        focusInDialog: true,
+      });
 
+      // The code reached the listeners from the preview's frames: the stream played.
       await expect.poll(async () => (await deliveries(page)).length).toBe(2);
       await expect(screen(page)).toHaveCount(0);
       expect(await liveTracks(page)).toBe(0);
