@@ -1,10 +1,13 @@
 /**
  * Reads every import of our own modules in lib/, e2e/ and bench/ and fails on a circle of imports.
  * Which layer may import which is the lint's rule (eslint.config.js); a circle can hide inside one
- * layer, so it is found here. `--edges` prints every edge between folders as well.
+ * layer, so it is found here. `--edges` prints every edge between folders as well; `--house`
+ * draws lib/ from its imports: its layers from the top down, what each holds, and how many imports
+ * run between them, with those that run up or into start/ counted apart (there should be none).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { layerOf } from '../eslint/layers.js';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const roots = ['lib', 'e2e', 'bench'];
@@ -70,6 +73,50 @@ export function circles(graph: Map<string, string[]>): string[][] {
 
 const folder = (file: string) => dirname(file);
 
+const LAYERS = ['start', 'views', 'state', 'store', 'platform', 'engines', 'utils'] as const;
+type Layer = (typeof LAYERS)[number];
+
+/** lib/'s modules in their layers (tests, cases and lib/testing/ aside), as lines to print. */
+export function house(graph: Map<string, string[]>): string[] {
+  const inLib = (file: string) =>
+    file.startsWith('lib/') && !/\.test\.tsx?$|\.cases\.ts$/.test(file) ? file.slice(4) : undefined;
+  const layer = (file: string) => {
+    const path = inLib(file);
+    const found = path === undefined ? undefined : (layerOf(path) as string | undefined);
+    return LAYERS.includes(found as Layer) ? (found as Layer) : undefined;
+  };
+  const members = new Map<Layer, Set<string>>(LAYERS.map((l) => [l, new Set()]));
+  const arrows = new Map<string, number>();
+  for (const [file, targets] of graph) {
+    const from = layer(file);
+    if (from === undefined) continue;
+    const path = inLib(file) ?? file;
+    members.get(from)?.add(path.includes('/') ? `${dirname(path)}/` : path);
+    for (const target of targets) {
+      const to = layer(target);
+      if (to === undefined || to === from) continue;
+      const key = `${from} -> ${to}`;
+      arrows.set(key, (arrows.get(key) ?? 0) + 1);
+    }
+  }
+  const rank = (l: Layer) => LAYERS.indexOf(l);
+  const lines: string[] = [];
+  let up = 0;
+  for (const l of LAYERS) {
+    lines.push(`${l.padEnd(9)} ${[...(members.get(l) ?? [])].sort().join(' ')}`);
+    const below = LAYERS.filter((to) => (arrows.get(`${l} -> ${to}`) ?? 0) > 0);
+    for (const to of below) {
+      const count = arrows.get(`${l} -> ${to}`) ?? 0;
+      const wrong = rank(to) < rank(l) || to === 'start';
+      if (wrong) up += count;
+      lines.push(`            ${wrong ? '↑ UP' : '↓'} ${to}: ${count}`);
+    }
+  }
+  const intoStart = [...arrows].filter(([key]) => key.endsWith('-> start')).length;
+  lines.push(`imports that run up: ${up}; layers that import start/: ${intoStart}`);
+  return lines;
+}
+
 const graph = importGraph();
 if (process.argv.includes('--edges')) {
   const edges = new Set<string>();
@@ -80,6 +127,7 @@ if (process.argv.includes('--edges')) {
   }
   for (const edge of [...edges].sort()) console.log(edge);
 }
+if (process.argv.includes('--house')) console.log(house(graph).join('\n'));
 const found = circles(graph);
 for (const circle of found) console.error(`import circle: ${circle.join(' -> ')}`);
 if (found.length > 0) process.exit(1);
