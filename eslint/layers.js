@@ -1,7 +1,8 @@
 /**
  * Who may import whom in lib/, as one lint rule. From the top down:
  *
- *   entry    boot_main.ts, main.tsx, app_main.tsx, launch_main.ts, first_paint_main.ts, assemble.ts: the one place that picks implementations and wires the app
+ *   entry    start/: the start wing, which nothing imports; the one place that picks
+ *            implementations and wires the app
  *   views    app.tsx, dialog_host.tsx, home/*.tsx, components/*.tsx
  *   state    home/*.ts, components/*.ts (row states), launch/, backup/
  *   store    data_helper.ts, store_failure_cause.ts, model/, scan/, handoff/, config.ts
@@ -11,7 +12,7 @@
  *
  * A module imports its own layer and those below it. Above the platform, only a capability's
  * contract (contract.ts, platform_error.ts, back_key/history_entry.ts, scanner/backup_menu.ts)
- * may be imported; implementations, and platform/index.ts, only by the entry. A test file
+ * may be imported; implementations only by the entry. A test file
  * (*.test.*) wires what it tests as an entry does, so it may import anything. A table of cases
  * (*.cases.ts), which the browser harness runs too, sits in the layer of its folder and may also
  * import lib/testing/ and every implementation. Only tests and cases import lib/testing/.
@@ -27,17 +28,7 @@ const RANKS = { utils: 1, engines: 2, platform: 3, store: 4, state: 5, views: 6,
 function layerOf(path) {
   if (!/\.(ts|tsx)$/.test(path)) return undefined;
   if (path.startsWith('testing/')) return 'testing';
-  if (
-    [
-      'boot_main.ts',
-      'main.tsx',
-      'app_main.tsx',
-      'launch_main.ts',
-      'first_paint_main.ts',
-      'assemble.ts',
-    ].includes(path)
-  )
-    return 'entry';
+  if (path.startsWith('start/')) return 'entry';
   if (path.startsWith('utils/')) return 'utils';
   if (path.startsWith('sqlite/')) return 'engines';
   if (path.startsWith('platform/')) return 'platform';
@@ -79,6 +70,7 @@ function fault(from, to) {
   if (target === 'testing') {
     return test || source === 'testing' ? undefined : 'only tests import lib/testing/';
   }
+  if (target === 'entry' && source !== 'entry') return 'nothing imports lib/start/';
   if (source === 'testing' || source === 'entry' || isTestFile(from)) return undefined;
   if (test && isImplementation(to)) return undefined;
   if (isImplementation(to) && source !== 'platform' && source !== 'engines') {

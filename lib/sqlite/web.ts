@@ -147,14 +147,23 @@ class WorkerClient {
   }
 }
 
+let earlyWorker: EarlyWorker | undefined;
+
 /**
- * The worker the page's first script started, if it did and the worker loaded; once. One that
- * failed to load is dropped: a fresh start fails the same way in front of the caller, or works.
+ * Hands the client a worker started before it loaded (by the page's first script), for its
+ * first call to take over instead of starting one.
+ */
+export function adoptEarlyWorker(early: EarlyWorker | undefined): void {
+  earlyWorker = early;
+}
+
+/**
+ * The worker handed over, if one was and it loaded; once. One that failed to load is dropped:
+ * a fresh start fails the same way in front of the caller, or works.
  */
 function takeEarlyWorker(): EarlyWorker | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const early = window.quenvikSqliteWorker;
-  window.quenvikSqliteWorker = undefined;
+  const early = earlyWorker;
+  earlyWorker = undefined;
   if (early?.failed !== true) return early;
   early.worker.terminate();
   return undefined;

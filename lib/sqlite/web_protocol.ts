@@ -55,22 +55,15 @@ export interface WorkerStatus {
 
 /**
  * SQLite's worker as the page's first script starts it, before the app's SQLite client has
- * loaded; left on the window for the client to take over. What the worker says meanwhile is
- * kept, since a worker's messages with no listener are lost: only its unasked status can come,
- * as nothing has been asked of it yet.
+ * loaded; handed to the client (`adoptEarlyWorker`) for it to take over. What the worker says
+ * meanwhile is kept, since a worker's messages with no listener are lost: only its unasked
+ * status can come, as nothing has been asked of it yet.
  */
 export interface EarlyWorker {
   worker: Worker;
   held: WorkerStatus[];
   /** It failed to load: the client starts another. */
   failed: boolean;
-}
-
-declare global {
-  interface Window {
-    /** Set by the page's first script; taken, and cleared, by the SQLite client. */
-    quenvikSqliteWorker?: EarlyWorker;
-  }
 }
 
 /** The name of the Web Lock that the window using the pool holds for its whole life. */
