@@ -72,28 +72,28 @@ describe('store on the Node databases directory', () => {
 
   describe('a read of the list started ahead of its reader', () => {
     it.each([
-      ['nothing queued after it: the next read is that one', [], 1, ['a']],
+      ['nothing queued after it: the next read is that one', false, 1, ['a']],
       [
         'an insert queued after it: the next read is a new one, and sees the row',
-        ['insert'],
+        true,
         2,
         ['a', 'b'],
       ],
-    ] as const)('%s', async (_what, between, selects, names) => {
+    ] as const)('%s', async (_what, insertBetween, selects, names) => {
       const { store, statements } = await tempStore();
       const at = (ms: number) => LocalDateTime.of(2026, 1, 1, 8, 0, 0, ms);
       await store.create(new QRCode({ id: 1, qrCodeResult: 'a', description: 'a', time: at(1) }));
       const ahead = store.readAllQRCodeAhead();
-      if (between.includes('insert')) {
+      if (insertBetween) {
         void store.create(new QRCode({ id: 2, qrCodeResult: 'b', description: 'b', time: at(2) }));
       }
       await ahead;
       // Known at once only while it is still the next read's answer.
       expect(store.listReadAhead?.map((c) => c.description)).toEqual(
-        between.length === 0 ? ['a'] : undefined,
+        insertBetween ? undefined : ['a'],
       );
       const read = store.readAllQRCode();
-      expect(read === ahead).toBe(between.length === 0);
+      expect(read === ahead).toBe(!insertBetween);
       expect((await read).map((c) => c.description)).toEqual(names);
       expect(statements.filter((s) => s.startsWith('SELECT * FROM qr_code'))).toHaveLength(selects);
       // Taken over once: the read after is a read of its own.

@@ -7,14 +7,15 @@ import type {
   SqliteCopies,
   SqlValue,
 } from './connection';
-import type {
-  EarlyWorker,
-  QueryPart,
-  QueryResult,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResult,
-  WorkerStatus,
+import {
+  POOL_DIRECTORY,
+  type EarlyWorker,
+  type QueryPart,
+  type QueryResult,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerStatus,
 } from './web_protocol';
 
 /** The rows of a query's answer, each keyed by column name, after those in `rows`. */
@@ -144,6 +145,27 @@ class WorkerClient {
       this.pending.set(id, { resolve, reject, query });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
+  }
+}
+
+/**
+ * True only when the origin's storage itself says that the pool was never made (its directory
+ * is not there), so that no code can be saved: asked without SQLite, which a first visit waits
+ * seconds for. Anything else (the directory is there, the storage fails or is not offered) is
+ * false: only a read can tell then.
+ */
+export async function webPoolNeverMade(
+  storage: Partial<Pick<StorageManager, 'getDirectory'>> | undefined = globalThis.navigator
+    ?.storage,
+): Promise<boolean> {
+  if (typeof storage?.getDirectory !== 'function') return false;
+  const root = await storage.getDirectory().catch(() => undefined);
+  if (root === undefined) return false;
+  try {
+    await root.getDirectoryHandle(POOL_DIRECTORY, { create: false });
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
   }
 }
 

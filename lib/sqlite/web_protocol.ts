@@ -66,5 +66,11 @@ export interface EarlyWorker {
   failed: boolean;
 }
 
+/**
+ * The directory of the origin-private file system that holds the pool's files (the VFS's own
+ * default, named so that the page can look for it): made by the pool's first start.
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 /** The name of the Web Lock that the window using the pool holds for its whole life. */
 export const POOL_LOCK = 'quenvik-sqlite-pool';

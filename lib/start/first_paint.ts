@@ -105,9 +105,11 @@ export function firstListViewHeight(home: HTMLElement): number {
   return home.getBoundingClientRect().bottom - band.getBoundingClientRect().bottom;
 }
 
-/** Draws the empty text under the band of `home`. */
-export function paintEmptyText(home: HTMLElement, templates: FirstPaintTemplates): void {
-  home.append(templates.empty.cloneNode(true));
+/** Draws the empty text under the band of `home`; returns what it drew. */
+export function paintEmptyText(home: HTMLElement, templates: FirstPaintTemplates): Element {
+  const empty = templates.empty.cloneNode(true) as Element;
+  home.append(empty);
+  return empty;
 }
 
 /**

@@ -7,7 +7,7 @@
 import type { QrCodeDatabase } from '../data_helper';
 import { FIRST_SCREENFUL } from '../home/list_geometry';
 import { webDatabasesDirectory } from '../platform/databases_dir/web';
-import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { openWebSqlite, webPoolNeverMade, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { painted } from '../utils/after_paint';
 import { holdTaps } from '../utils/held_taps';
 import type { BootRecord } from './boot_record';
@@ -15,6 +15,7 @@ import { headStart } from './early_launch';
 import {
   firstListViewHeight,
   firstPaintTemplates,
+  paintEmptyText,
   paintFirstList,
   type FirstPaintTemplates,
 } from './first_paint';
@@ -88,9 +89,24 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     if (found !== undefined && !stopped) holdTaps(found.root, found.screen);
     return found;
   });
+  // A first visit: the storage says no code was ever saved, so the empty text need not wait for
+  // SQLite's .wasm, seconds away on a slow link. Any other answer waits for the read.
+  let empty: Element | undefined;
+  const emptyPainted = Promise.all([webPoolNeverMade(), ready]).then(async ([neverMade, found]) => {
+    if (!neverMade || found === undefined || stopped || measured !== undefined) {
+      return new Promise<void>(() => undefined);
+    }
+    empty = paintEmptyText(found.home, found.templates);
+    await painted();
+  });
   const drawn = Promise.all([first, ready]).then(async ([codes, found]) => {
     // Once the app has begun its first render, that render draws the list.
     if (found === undefined || stopped) return;
+    if (empty !== undefined) {
+      if (codes.length === 0) return;
+      // Codes saved meanwhile, by another window: the rows take the text's place.
+      empty.remove();
+    }
     // The app's list starts from the same height, and so shows the same rows.
     const height = Math.round(firstListViewHeight(found.home));
     if (height > 0) measured = height;
@@ -103,7 +119,11 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
   return {
     store,
     firstLoad,
-    mayLoad: headStart(drawn, webSqliteWaitingForOtherWindow, FIRST_PAINT_HEAD_START_MS),
+    mayLoad: headStart(
+      Promise.race([drawn, emptyPainted]),
+      webSqliteWaitingForOtherWindow,
+      FIRST_PAINT_HEAD_START_MS,
+    ),
     listViewHeight: () => measured,
     stop: () => {
       stopped = true;
