@@ -432,10 +432,11 @@ interface ChunkGraph {
 
 /**
  * One chunk for all that the start page needs before its first rows: every module the entry
- * (lib/start/main.tsx) and the first paint (lib/start/first_paint_main.ts) import, statically and through
- * one another, but the styles. Left to itself the bundler splits them by which entry or dynamic
- * import shares them into a dozen small files, and each file the page asks for costs its main
- * thread a request and a response in the page's first, busiest, 100 ms on a phone.
+ * (lib/start/main.tsx) and the first paint (lib/start/first_paint_main.ts) import, statically
+ * and through one another, but the styles. Left to itself the bundler splits them by which
+ * entry or dynamic import shares them into a dozen small files, and each file the page asks
+ * for costs its main thread a request and a response in the page's first, busiest, 100 ms on a
+ * phone.
  */
 function startChunk(entry = 'lib/start/main.tsx', firstPaint = 'lib/start/first_paint_main.ts') {
   const idOf = (file: string) => fileURLToPath(new URL(file, import.meta.url));
