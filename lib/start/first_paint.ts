@@ -61,16 +61,21 @@ export function firstPaintTemplates(document: Document): FirstPaintTemplates | u
 }
 
 const TEMPLATE_LABEL = rowLabel(TEMPLATE_ROW_NUMBER, ROW_NAME_MARK);
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The template's marks, the label (which holds the name's mark) first. */
+const MARKS = new RegExp(
+  [TEMPLATE_LABEL, ROW_NUMBER_MARK, ROW_NAME_MARK].map(escaped).join('|'),
+  'g',
+);
 
-/** `text` of the template with the row's own number, name and label in place of the marks. */
+/**
+ * `text` of the template with the row's own number, name and label in place of the marks, in
+ * one pass: what a name holds is put in as it is, never read as a mark.
+ */
 function filled(text: string, number: string, name: string, label: string): string {
-  return text
-    .split(TEMPLATE_LABEL)
-    .join(label)
-    .split(ROW_NUMBER_MARK)
-    .join(number)
-    .split(ROW_NAME_MARK)
-    .join(name);
+  return text.replace(MARKS, (mark) =>
+    mark === TEMPLATE_LABEL ? label : mark === ROW_NUMBER_MARK ? number : name,
+  );
 }
 
 /** A copy of the template's row for `code` at `index`. */
