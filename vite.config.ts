@@ -1,8 +1,7 @@
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -197,7 +196,7 @@ export default defineConfig(({ mode }) => {
   const bench = mode === 'bench';
   const input: Record<string, string> = bench
     ? {}
-    : { main: 'index.html', boot: 'lib/boot_main.ts' };
+    : { main: 'index.html', boot: 'lib/start/boot_main.ts' };
   if (e2e || bench) {
     for (const page of bench
       ? ['store', 'bare']
@@ -209,7 +208,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       devBoot(),
-      inlineIcons(),
+      firstScreen(),
       contentSecurityPolicy(),
       securityHeaders(),
       preloadApp(),
@@ -251,45 +250,75 @@ export default defineConfig(({ mode }) => {
   };
 });
 
+/** What lib/start/first_screen_markup.tsx renders. */
+interface FirstScreenMarkup {
+  screen: string;
+  templates: string;
+}
+
 /**
- * The start page's static first screen draws its icons inline, as the app does (SvgIcon): each
- * <img> of lib/assets/ in index.html is written as that file's <svg> with the image's class and
- * size, so that the page and the app draw them from the same files.
+ * The start page's first screen, rendered from the app's own components with react-dom/server
+ * (lib/start/first_screen_markup.tsx), in place of the page's two marks: into #root the top bar
+ * and the band, painted before any script has run; after it the templates of the first rows and
+ * of the empty text. The dev server renders it through its own module graph, so that an edited
+ * component shows on the next load; a build renders it once, in a module runner of its own.
  */
-function inlineIcons(page = 'index.html'): Plugin {
+function firstScreen(page = 'index.html', module = 'lib/start/first_screen_markup.tsx'): Plugin {
+  const SCREEN = '<!-- first screen -->';
+  const TEMPLATES = '<!-- first screen templates -->';
+  let built: Promise<FirstScreenMarkup> | undefined;
+  // A module runner's copy of the components, without the styles (the page links those).
+  const withoutStyles: Plugin = {
+    name: 'quenvik-first-screen-no-styles',
+    enforce: 'pre',
+    resolveId: (id) => (/\.css($|\?)/.test(id) ? '\0first-screen-style' : undefined),
+    load: (id) => (id === '\0first-screen-style' ? 'export default ""' : undefined),
+  };
+  const render = async (load: () => Promise<Record<string, unknown>>) => {
+    const loaded = await load();
+    const markup = loaded['firstScreenMarkup'];
+    if (typeof markup !== 'function') throw new Error(`firstScreen: ${module} renders nothing`);
+    return (markup as () => FirstScreenMarkup)();
+  };
   return {
-    name: 'quenvik-inline-icons',
+    name: 'quenvik-first-screen',
     transformIndexHtml: {
       order: 'pre',
-      handler(html, context) {
+      async handler(html, context) {
         if (context.path !== `/${page}`) return;
-        return html.replace(/<img\b[^>]*>/g, (tag) => {
-          const src = /\ssrc="\/(lib\/assets\/[\w-]+\.svg)"/.exec(tag)?.[1];
-          if (src === undefined) return tag;
-          const size = /\swidth="(\d+)"/.exec(tag)?.[1];
-          if (size === undefined) throw new Error(`inlineIcons: ${src} in ${page} has no width`);
-          const className = /\sclass="([^"]*)"/.exec(tag)?.[1];
-          const file = readFileSync(new URL(src, import.meta.url), 'utf8').trim();
-          if (!file.startsWith('<svg ')) throw new Error(`inlineIcons: ${src} is not one <svg>`);
-          // The attributes SvgIcon gives the element besides the file's own.
-          const own = `${className === undefined ? '' : ` class="${className}"`} width="${size}" height="${size}" aria-hidden="true"`;
-          return `<svg${own}${file.slice('<svg'.length)}`;
-        });
+        if (!html.includes(SCREEN) || !html.includes(TEMPLATES)) {
+          throw new Error(`firstScreen: ${page} lacks the marks of its first screen`);
+        }
+        const server = context.server;
+        const { screen, templates } = await (server === undefined
+          ? (built ??= render(async () => {
+              const id = fileURLToPath(new URL(module, import.meta.url));
+              const inline = { configFile: false as const, logLevel: 'error' as const };
+              const run = await runnerImport<Record<string, unknown>>(id, {
+                ...inline,
+                root: fileURLToPath(new URL('.', import.meta.url)),
+                plugins: [withoutStyles],
+              });
+              return run.module;
+            }))
+          : render(() => server.ssrLoadModule(`/${module}`)));
+        return html.replace(SCREEN, screen).replace(TEMPLATES, templates);
       },
     },
   };
 }
 
 /**
- * The entry (lib/main.tsx) is small; before it loads the app (lib/app_main.tsx, a chunk of its
- * own) it draws the saved list's first rows (lib/first_paint_main.ts, another chunk). The page
+ * The entry (lib/start/main.tsx) is small; before it loads the app (lib/start/app_main.tsx, a
+ * chunk of its own) it draws the saved list's first rows (lib/start/first_paint_main.ts, another
+ * chunk). The page
  * links the app's styles, which its static first screen needs before anything is painted, and
  * gets a module preload of the first paint's chunk and its imports, fetched with the entry. The
  * app chunk is not preloaded: it comes once the first rows are up, so that neither its download
  * nor its parsing competes with them. The preloads are marked: the service worker leaves them
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
  *
- * Before the entry the page gets its first script: lib/boot_main.ts, an entry of its own
+ * Before the entry the page gets its first script: lib/start/boot_main.ts, an entry of its own
  * (rollupOptions.input), set first so that it is fetched first. It must import nothing: a file
  * with no module to wait for runs the moment it has come, before the page's first layout and
  * paint, and the build fails should it ever import a chunk.
@@ -297,8 +326,8 @@ function inlineIcons(page = 'index.html'): Plugin {
 function preloadApp(
   page = 'index.html',
   boot = 'boot',
-  app = 'lib/app_main.tsx',
-  firstPaint = 'lib/first_paint_main.ts',
+  app = 'lib/start/app_main.tsx',
+  firstPaint = 'lib/start/first_paint_main.ts',
 ): Plugin {
   let base = '/';
   return {
@@ -380,7 +409,7 @@ function preloadApp(
  * The dev server's start page gets the first script too, as a module of its own (a build's page
  * gets it from preloadApp): it starts SQLite's worker, which the app then takes over.
  */
-function devBoot(page = 'index.html', boot = '/lib/boot_main.ts'): Plugin {
+function devBoot(page = 'index.html', boot = '/lib/start/boot_main.ts'): Plugin {
   return {
     name: 'quenvik-dev-boot',
     apply: 'serve',
@@ -403,12 +432,13 @@ interface ChunkGraph {
 
 /**
  * One chunk for all that the start page needs before its first rows: every module the entry
- * (lib/main.tsx) and the first paint (lib/first_paint_main.ts) import, statically and through
- * one another, but the styles. Left to itself the bundler splits them by which entry or dynamic
- * import shares them into a dozen small files, and each file the page asks for costs its main
- * thread a request and a response in the page's first, busiest, 100 ms on a phone.
+ * (lib/start/main.tsx) and the first paint (lib/start/first_paint_main.ts) import, statically
+ * and through one another, but the styles. Left to itself the bundler splits them by which
+ * entry or dynamic import shares them into a dozen small files, and each file the page asks
+ * for costs its main thread a request and a response in the page's first, busiest, 100 ms on a
+ * phone.
  */
-function startChunk(entry = 'lib/main.tsx', firstPaint = 'lib/first_paint_main.ts') {
+function startChunk(entry = 'lib/start/main.tsx', firstPaint = 'lib/start/first_paint_main.ts') {
   const idOf = (file: string) => fileURLToPath(new URL(file, import.meta.url));
   let start: Set<string> | undefined;
   const closure = (graph: ChunkGraph) => {

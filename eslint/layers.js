@@ -57,24 +57,12 @@ const ROOT_FILES = {
   'config.ts': 'store',
 };
 
-/** The entry files until they move into start/: they count as start/. */
-const ENTRY_FILES = [
-  'boot_main.ts',
-  'main.tsx',
-  'app_main.tsx',
-  'launch_main.ts',
-  'first_paint_main.ts',
-  'assemble.ts',
-  'platform/index.ts',
-];
-
 const isModule = (path) => /\.(ts|tsx)$/.test(path) && !path.endsWith('.d.ts');
 const isTest = (path) => /\.test\.tsx?$|\.cases\.ts$/.test(path);
 const isTestFile = (path) => /\.test\.tsx?$/.test(path);
 
 /** The layer of a module of lib/, by its path below lib/; undefined when it has none. */
 export function layerOf(path) {
-  if (ENTRY_FILES.includes(path)) return 'start';
   const slash = path.indexOf('/');
   if (slash === -1) return ROOT_FILES[path];
   const folder = FOLDERS[path.slice(0, slash)];

@@ -41,7 +41,6 @@ tester.run('layers', layers.rules.layers, {
     importing('start/wiring.ts', '../platform/launcher/web'),
     importing('start/wiring.ts', '../backup/delivery/native'),
     importing('start/main.ts', './wiring'),
-    importing('assemble.ts', './platform'),
     // A test wires what it tests.
     importing('home/home.test.tsx', '../platform/launcher/native'),
     importing('home/home.test.tsx', '../testing/temp_store'),
@@ -58,9 +57,9 @@ tester.run('layers', layers.rules.layers, {
     ),
     fails('utils/watched.ts', '../sqlite/connection', 'utils may not import engines'),
     fails('home/home_state.ts', './home', 'state may not import views'),
-    // Nothing imports start/, the entry files that count as start/ included.
+    // Nothing imports start/.
     fails('home/home_state.ts', '../start/wiring', 'nothing imports start/'),
-    fails('app.tsx', './assemble', 'nothing imports start/'),
+    fails('app.tsx', './start/assemble', 'nothing imports start/'),
     fails('backup/backup.cases.ts', '../start/wiring', 'nothing imports start/'),
     // Implementations are picked by start/ alone.
     fails('home/home_state.ts', '../platform/launcher/web', 'only start/ picks implementations'),

@@ -8,21 +8,30 @@ export interface QuenvikProps {
   services: HomeServices;
 }
 
+/** The app window's frame: the top bar with the title and the tips action, then `children`. */
+export function AppFrame({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div className="app" lang="zh-CN">
+      <header className="top-bar">
+        <h1 className="top-bar-title" lang="en">
+          Quenvik
+        </h1>
+        <div className="top-bar-action">
+          <TipsDialog />
+        </div>
+      </header>
+      {children}
+    </div>
+  );
+}
+
 /** The app window: a top bar with the title and the tips action at its right end, and Home. */
 export function Quenvik({ services }: QuenvikProps): ReactNode {
   return (
     <DialogHost>
-      <div className="app" lang="zh-CN">
-        <header className="top-bar">
-          <h1 className="top-bar-title" lang="en">
-            Quenvik
-          </h1>
-          <div className="top-bar-action">
-            <TipsDialog />
-          </div>
-        </header>
+      <AppFrame>
         <Home services={services} />
-      </div>
+      </AppFrame>
     </DialogHost>
   );
 }

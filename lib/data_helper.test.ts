@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeCases } from './data_helper.cases';
 import { startRun } from './testing/engine_under_test';
-import { betterSqliteEngine, newTempDirectory } from './testing/temp_store';
+import { betterSqliteEngine, newTempDirectory, tempStore } from './testing/temp_store';
 import { INSERT_ROW_SQL, QrCodeDatabase } from './data_helper';
 import { LocalDateTime, QRCode, QRcodeFields } from './model/qr_code';
 import { openNodeSqlite } from './sqlite/node';
@@ -63,16 +63,47 @@ describe('store on the Node databases directory', () => {
     await QrCodeDatabase.instance.create(code);
     const first = QrCodeDatabase.instance;
     expect(await first.database).toBe(await first.database);
-    // The same engine and directory once more, as the app does after a launch: nothing changes.
-    QrCodeDatabase.configure({ openSqlite: openNodeSqlite, databasesDirectory });
-    expect(QrCodeDatabase.instance).toBe(first);
-    expect(() => QrCodeDatabase.configure({} as never)).toThrow(/before the first use/);
+    // Once only, even with the same engine and directory: the start configures it.
     expect(() =>
-      QrCodeDatabase.configure({
-        openSqlite: openNodeSqlite,
-        databasesDirectory: { ...databasesDirectory },
-      }),
-    ).toThrow(/before the first use/);
+      QrCodeDatabase.configure({ openSqlite: openNodeSqlite, databasesDirectory }),
+    ).toThrow(/called once/);
+    expect(QrCodeDatabase.instance).toBe(first);
+  });
+
+  describe('a read of the list started ahead of its reader', () => {
+    it.each([
+      ['nothing queued after it: the next read is that one', false, 1, ['a']],
+      [
+        'an insert queued after it: the next read is a new one, and sees the row',
+        true,
+        2,
+        ['a', 'b'],
+      ],
+    ] as const)('%s', async (_what, insertBetween, selects, names) => {
+      const { store, statements } = await tempStore();
+      const at = (ms: number) => LocalDateTime.of(2026, 1, 1, 8, 0, 0, ms);
+      await store.create(new QRCode({ id: 1, qrCodeResult: 'a', description: 'a', time: at(1) }));
+      const ahead = store.readAllQRCodeAhead();
+      if (insertBetween) {
+        void store.create(new QRCode({ id: 2, qrCodeResult: 'b', description: 'b', time: at(2) }));
+      }
+      await ahead;
+      // Known at once only while it is still the next read's answer.
+      expect(store.listReadAhead?.map((c) => c.description)).toEqual(
+        insertBetween ? undefined : ['a'],
+      );
+      const read = store.readAllQRCode();
+      expect(read === ahead).toBe(!insertBetween);
+      expect((await read).map((c) => c.description)).toEqual(names);
+      expect(statements.filter((s) => s.startsWith('SELECT * FROM qr_code'))).toHaveLength(selects);
+      // Taken over once: the read after is a read of its own.
+      expect(store.listReadAhead).toBeUndefined();
+      await store.readAllQRCode();
+      expect(statements.filter((s) => s.startsWith('SELECT * FROM qr_code'))).toHaveLength(
+        selects + 1,
+      );
+      await (await store.database).close();
+    });
   });
 });
 

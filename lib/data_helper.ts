@@ -77,22 +77,10 @@ export class QrCodeDatabase {
   private static _platform: StorePlatform | undefined;
   private static _instance: QrCodeDatabase | undefined;
 
-  /**
-   * Sets what `instance` runs on, before any operation. Setting the same engine and directory
-   * again changes nothing: a launch may have opened the store before the rest of the app is put
-   * together.
-   */
+  /** Sets what `instance` runs on, once, before any operation. */
   static configure(platform: StorePlatform): void {
-    const current = QrCodeDatabase._platform;
-    if (
-      current !== undefined &&
-      current.openSqlite === platform.openSqlite &&
-      current.databasesDirectory === platform.databasesDirectory
-    ) {
-      return;
-    }
-    if (QrCodeDatabase._instance !== undefined) {
-      throw new Error('QrCodeDatabase.configure must come before the first use of instance');
+    if (QrCodeDatabase._platform !== undefined) {
+      throw new Error('QrCodeDatabase.configure is called once, before the first use of instance');
     }
     QrCodeDatabase._platform = platform;
   }
@@ -110,6 +98,10 @@ export class QrCodeDatabase {
   /** The open connection; unset until an open succeeds, cleared only by `withFileClosed`. */
   private _database: SqliteConnection | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** How many operations have been queued so far. */
+  private _queued = 0;
+  /** A read of the list started ahead of its reader, with the count of operations before it. */
+  private _ahead: { read: Promise<QRCode[]>; queuedBefore: number; list?: QRCode[] } | undefined;
 
   /** Each object opens its own connection; the app uses only `instance`. */
   constructor(private readonly platform: StorePlatform) {}
@@ -118,6 +110,7 @@ export class QrCodeDatabase {
   private _serial<T>(job: () => Promise<T>): Promise<T> {
     const result = this._queue.then(job);
     this._queue = result.catch(() => undefined);
+    this._queued++;
     return result;
   }
 
@@ -217,12 +210,54 @@ export class QrCodeDatabase {
     });
   }
 
-  /** All records, earliest time text first. */
+  /**
+   * All records, earliest time text first. A read started ahead ({@link readAllQRCodeAhead}) with
+   * no operation queued after it answers this call: it stands where this one would in the queue,
+   * so it sees the same rows.
+   */
   readAllQRCode(): Promise<QRCode[]> {
+    const ahead = this._takeAhead();
+    if (ahead !== undefined) return ahead.read;
     return this._serial(async () => {
       const rows = await (await this._open()).query(SELECT_ALL_SQL);
       return recordsOf(rows);
     });
+  }
+
+  /**
+   * Starts the list's read now, before whoever reads the list exists: the next call of
+   * {@link readAllQRCode} takes it over, unless another operation was queued in between.
+   */
+  readAllQRCodeAhead(): Promise<QRCode[]> {
+    const queuedBefore = this._queued;
+    const read = this.readAllQRCode();
+    const ahead: NonNullable<typeof this._ahead> = { read, queuedBefore };
+    this._ahead = ahead;
+    read.then(
+      (list) => {
+        ahead.list = list;
+      },
+      // Its failure goes to whoever takes it over, or nowhere: a later read meets it anew.
+      () => undefined,
+    );
+    return read;
+  }
+
+  /**
+   * The list the read started ahead answered, while it is still what the next
+   * {@link readAllQRCode} answers; undefined before it has come, or once anything else was
+   * queued. Lets a screen show at once a list read before it was made.
+   */
+  get listReadAhead(): readonly QRCode[] | undefined {
+    const ahead = this._ahead;
+    return ahead !== undefined && ahead.queuedBefore + 1 === this._queued ? ahead.list : undefined;
+  }
+
+  /** The read started ahead, if it still stands where a new read would; once. */
+  private _takeAhead(): NonNullable<typeof this._ahead> | undefined {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    return ahead !== undefined && ahead.queuedBefore + 1 === this._queued ? ahead : undefined;
   }
 
   /**
@@ -254,7 +289,8 @@ export class QrCodeDatabase {
 export type PlaceCodeStore = Pick<
   QrCodeDatabase,
   'create' | 'readQRCode' | 'readQRCodeByText' | 'readAllQRCode' | 'update' | 'delete'
->;
+> &
+  Partial<Pick<QrCodeDatabase, 'listReadAhead'>>;
 
 /** The store's rows as the key-chain rule reads them. */
 export function storeRows(

@@ -163,3 +163,55 @@ test.describe('the first screen before the app loads', () => {
     });
   }
 });
+
+test.describe('the empty text of a first visit', () => {
+  /** SQLite's .wasm, which a first visit over a slow link waits seconds for. */
+  const SQLITE_WASM = /\/assets\/sqlite3-[\w-]+\.wasm$/;
+
+  test("is drawn before SQLite's .wasm has come, when the storage holds no store", async ({
+    page,
+    context,
+  }) => {
+    const releaseWasm = await holdUntilReleased(context, SQLITE_WASM);
+    const releaseApp = await holdTheApp(page);
+    await gotoBeforeTheApp(page, '/');
+    // No read can have answered: the text comes from the storage's own word alone.
+    await expect(staticScreen(page).locator('.home-empty-text')).toBeVisible();
+    await expect(staticScreen(page).locator('.home-empty')).toHaveCount(1);
+    releaseWasm();
+    releaseApp();
+    await page.waitForFunction(appTookOver);
+    await expect(page.locator('.home-empty-text')).toBeVisible();
+    await expect(page.locator('.home-empty')).toHaveCount(1);
+  });
+
+  test('waits for the read where a store exists, and then shows its rows', async ({
+    page,
+    context,
+  }) => {
+    await saveCodes(page, 3);
+    let wasmAsked = false;
+    const held = await holdUntilReleased(context, SQLITE_WASM);
+    await context.route(SQLITE_WASM, async (route) => {
+      wasmAsked = true;
+      await route.fallback();
+    });
+    const releaseApp = await holdTheApp(page);
+    await gotoBeforeTheApp(page, '/');
+    await expect.poll(() => wasmAsked).toBe(true);
+    // The page's look-up in the storage has been answered by now: one more of its own after it.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle('.opfs-sahpool');
+    });
+    await painted(page);
+    await expect(staticScreen(page).locator('.home-band')).toBeVisible();
+    expect(await page.locator('.home-empty-text').count()).toBe(0);
+    held();
+    await expect(staticScreen(page).locator('.place-item')).toHaveCount(3);
+    expect(await page.locator('.home-empty-text').count()).toBe(0);
+    releaseApp();
+    await page.waitForFunction(appTookOver);
+    await expect(page.locator('.place-item')).toHaveCount(3);
+  });
+});

@@ -148,7 +148,7 @@ test.describe('with no service worker to answer from its cache', () => {
     // The entry waits until the worker the page's first script started has failed.
     const release = await holdUntilReleased(context, /\/assets\/main-[^/]*\.js$/);
     const navigation = gotoBeforeTheApp(page, '/');
-    await page.waitForFunction(() => window.quenvikSqliteWorker?.failed === true);
+    await page.waitForFunction(() => window.quenvikBoot?.sqliteWorker?.failed === true);
     release();
     await navigation;
     await page.waitForFunction(appTookOver);

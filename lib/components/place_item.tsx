@@ -49,7 +49,7 @@ export const PlaceItem = memo(function PlaceItem({
   useLayoutEffect(() => {
     state.setRecord(qrCode);
   });
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   const number = index + 1;
   const label = rowLabel(number, qrCode.description);

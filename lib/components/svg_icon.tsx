@@ -3,8 +3,8 @@ import type { ReactNode, SVGProps } from 'react';
 /**
  * A picture of lib/assets/ drawn inline, as part of the page, rather than as an <img>: each SVG
  * image is a document of its own, which a slow phone parses and lays out on its main thread
- * before anything else at the first paint. The start page's copy of the icons is written from
- * the same files by the build (vite.config.ts).
+ * before anything else at the first paint. The start page's static first screen is rendered
+ * from this component too, by the build (lib/start/first_screen_markup.tsx).
  */
 
 interface SvgParts {

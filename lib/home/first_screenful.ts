@@ -1,20 +1,8 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
+import { afterPaint } from '../utils/after_paint';
 import { FIRST_SCREENFUL } from './list_geometry';
 
 export { FIRST_SCREENFUL } from './list_geometry';
-
-/** Runs `work` once the frame being drawn has been painted; the returned call cancels it. */
-function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    // A timer set in a frame callback fires after that frame has been painted.
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * The list to render: until a long list has been shown whole once, its first screenful, and the

@@ -14,6 +14,7 @@ import { useFirstScreenful } from './first_screenful';
 import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
+import { ListViewHeight } from './list_geometry';
 import { PlaceList } from './place_list';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
@@ -45,6 +46,21 @@ function HeaderButton(props: { icon: string; label: string; onTap: () => void })
   );
 }
 
+/** The blue band with the scan and health-code buttons. */
+export function HomeBand(props: { onScan: () => void; onHealthCode: () => void }): ReactNode {
+  return (
+    <div className="home-band">
+      <HeaderButton icon={scanIcon} label="扫一扫" onTap={props.onScan} />
+      <HeaderButton icon={healthIcon} label="健康码" onTap={props.onHealthCode} />
+    </div>
+  );
+}
+
+/** What stands under the band while no code is saved. */
+export function EmptyText(): ReactNode {
+  return <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>;
+}
+
 /** The home screen: the blue band with its two buttons, and the saved list or the empty text. */
 export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
@@ -71,6 +87,9 @@ export function Home({ services }: HomeProps): ReactNode {
       reportError: services.reportError,
     });
   });
+  const [viewHeight] = useState(
+    () => new ListViewHeight(services.listViewHeight ?? window.innerHeight),
+  );
   const otherWindow = services.otherWindow ?? never;
   const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
 
@@ -105,14 +124,10 @@ export function Home({ services }: HomeProps): ReactNode {
   return (
     <NotificationListener type={CustomNotification} onNotification={state.onRefreshNotice}>
       <main className="home">
-        <div className="home-band">
-          <HeaderButton icon={scanIcon} label="扫一扫" onTap={() => state.onScanPressed()} />
-          <HeaderButton
-            icon={healthIcon}
-            label="健康码"
-            onTap={() => state.onHealthCodePressed()}
-          />
-        </div>
+        <HomeBand
+          onScan={() => state.onScanPressed()}
+          onHealthCode={() => state.onHealthCodePressed()}
+        />
         {damaged && <DamagedStoreNotice damaged={damaged} />}
         {waiting && list.length === 0 ? (
           <p className="home-waiting" role="status">
@@ -121,7 +136,7 @@ export function Home({ services }: HomeProps): ReactNode {
         ) : list.length === 0 ? (
           <div className="home-empty">
             {problem === undefined ? (
-              <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+              <EmptyText />
             ) : (
               <>
                 <p className="home-empty-text home-problem" role="alert">
@@ -142,7 +157,7 @@ export function Home({ services }: HomeProps): ReactNode {
               </div>
             )}
             <PlaceItemServicesProvider value={rowServices}>
-              <PlaceList list={list} />
+              <PlaceList list={list} viewHeight={viewHeight} />
             </PlaceItemServicesProvider>
           </>
         )}

@@ -6,8 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { homeHarness } from '../testing/home_harness';
-import { FirstScreen } from '../utils/first_screen';
-import { beginListRead } from './begun_list';
 import { HomeState, type HomeServices } from './home_state';
 import { tempStore } from '../testing/temp_store';
 
@@ -208,65 +206,7 @@ describe('HomeState', () => {
   });
 });
 
-describe('HomeState and the first screen', () => {
-  /** The real FirstScreen over a browser whose paint-and-idle moments the test hands out. */
-  function scriptedFirstScreen() {
-    const idle: (() => void)[] = [];
-    const firstScreen = new FirstScreen((work) => void idle.push(work));
-    const runIdle = () => {
-      for (const work of idle.splice(0)) work();
-    };
-    return { firstScreen, idle, runIdle };
-  }
-
-  it('readies the scanner only once the first list is up and the browser idle', async () => {
-    await store.create(code(1, '地铁站', 100));
-    const { firstScreen, idle, runIdle } = scriptedFirstScreen();
-    const offline: string[] = [];
-    // Work of the app's start that waits for the first screen, as the offline copy does.
-    firstScreen.whenSettled(() => offline.push('registered'));
-    const state = new HomeState({ ...services, firstScreen });
-    const camera = state.scanKit as unknown as { warmUps: number };
-    expect(idle).toHaveLength(0);
-    await settled();
-    expect(state.qrCodeList).toHaveLength(1);
-    // Shown: the settle is asked for, but nothing runs before the browser is idle.
-    expect(idle.length).toBeGreaterThan(0);
-    expect(camera.warmUps).toBe(0);
-    expect(offline).toEqual([]);
-    runIdle();
-    runIdle();
-    expect(offline).toEqual(['registered']);
-    expect(camera.warmUps).toBe(1);
-    // Later loads ready nothing again.
-    state.onRefreshNotice();
-    await settled();
-    runIdle();
-    expect(camera.warmUps).toBe(1);
-  });
-
-  it('readies the scanner after a first load that failed, and not once disposed', async () => {
-    corruptFile(join(dir, 'qr_code.db'));
-    const failed = scriptedFirstScreen();
-    const state = new HomeState({ ...services, firstScreen: failed.firstScreen });
-    await settled();
-    expect(state.qrCodeList).toEqual([]);
-    failed.runIdle();
-    failed.runIdle();
-    expect((state.scanKit as unknown as { warmUps: number }).warmUps).toBe(1);
-
-    // The harness's one camera serves both states: the disposed one adds no warm-up.
-    const gone = scriptedFirstScreen();
-    const disposed = new HomeState({ ...services, firstScreen: gone.firstScreen });
-    await settled();
-    disposed.dispose();
-    gone.runIdle();
-    gone.runIdle();
-    expect((state.scanKit as unknown as { warmUps: number }).warmUps).toBe(1);
-  });
-});
-
-describe('HomeState taking over a read begun before it', () => {
+describe('HomeState taking over a read the store began before it', () => {
   it.each([
     ['has come', true],
     ['is still on its way', false],
@@ -275,9 +215,9 @@ describe('HomeState taking over a read begun before it', () => {
     async (_what, arrived) => {
       await store.create(code(2, '公司', 500));
       await store.create(code(1, '地铁站', 100));
-      const begunList = beginListRead(store);
-      if (arrived) await begunList.read;
-      const state = new HomeState({ ...services, begunList });
+      const ahead = store.readAllQRCodeAhead();
+      if (arrived) await ahead;
+      const state = new HomeState(services);
       let renders = 0;
       state.subscribe(() => renders++);
       // The first render draws what the page has drawn already, not an empty list.
@@ -294,9 +234,8 @@ describe('HomeState taking over a read begun before it', () => {
 
   it('reports a begun read that failed as a failed first load', async () => {
     corruptFile(join(dir, 'qr_code.db'));
-    const begunList = beginListRead(store);
-    await begunList.read.catch(() => undefined);
-    const state = new HomeState({ ...services, begunList });
+    await store.readAllQRCodeAhead().catch(() => undefined);
+    const state = new HomeState(services);
     await settled();
     expect(state.storeProblem).toMatch(/^保存场所码的文件已损坏/);
     expect(state.qrCodeList).toEqual([]);

@@ -24,8 +24,6 @@ import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../backup/backup_menu';
 import { RenderSignal } from '../utils/render_signal';
-import type { FirstScreen } from '../utils/first_screen';
-import type { BegunList } from './begun_list';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 import { WithoutCamera } from './without_camera';
 import type { RepairMenu } from '../backup/repair_actions';
@@ -46,16 +44,17 @@ export interface HomeServices {
   otherWindow?: Watched<boolean>;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
-  /** Told when the first load is on screen; holds back work that would compete with it. */
-  firstScreen?: Pick<FirstScreen, 'shown' | 'whenSettled'>;
+  /**
+   * The list's view height where it is known before the home screen is laid out (measured on a
+   * screen drawn ahead of it); the window's height otherwise.
+   */
+  listViewHeight?: number;
   /** Runs `task` once after `ms` milliseconds unless cancelled; the platform's timer by default. */
   schedule?: Schedule;
   /** Backup and restore; an import that added codes asks for a reload of the list. */
   backup?: BackupMenu & { onImported(listener: () => void): () => void };
   /** Launches for one saved code, and the home screen's shortcuts. */
   launch?: LaunchPlatform;
-  /** A read of the list begun before the home screen: its first load takes it over. */
-  begunList?: BegunList;
   /** The repair of a damaged store, and the taking out of its file. */
   storeRepair?: RepairMenu;
   /** Opens the backup sheet over the home screen, for the home screen's own ways to it. */
@@ -122,13 +121,13 @@ export class HomeState {
     this.launch =
       services.launch &&
       new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
-    // A list read already (the page's first paint shows it) is on the first render at once.
-    const begun = services.begunList;
-    if (begun?.list !== undefined) this.qrCodeList = begun.list;
-    const firstLoad = () => this._firstLoad(begun?.read);
+    // A list the store has read already is on the first render at once; the first load then
+    // takes that read over.
+    const known = services.store.listReadAhead;
+    if (known !== undefined) this.qrCodeList = known;
     // A launch reads its one code before the list load is asked for.
-    if (this.launch) this.start(this.launch.startUp(() => this.start(firstLoad())));
-    else this.start(firstLoad());
+    if (this.launch) this.start(this.launch.startUp(() => this.start(this.initLocalData())));
+    else this.start(this.initLocalData());
     this.withoutCamera = new WithoutCamera({
       scanKit: () => this.scanKit,
       openBackupSheet: services.openBackupSheet,
@@ -136,24 +135,6 @@ export class HomeState {
     });
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
-  }
-
-  /**
-   * The first load, of `begun` where the list's read has begun already; once its list is up and
-   * the browser idle, the first scan is readied.
-   */
-  private _firstLoad(begun?: Promise<QRCode[]>): Promise<void> {
-    const load = begun === undefined ? this.initLocalData() : this._load(begun);
-    const shown = () => {
-      const { firstScreen } = this.services;
-      if (firstScreen === undefined) return;
-      firstScreen.shown();
-      firstScreen.whenSettled(() => {
-        if (!this.disposed) this._scanKit?.warmUp?.();
-      });
-    };
-    void load.then(shown, shown);
-    return load;
   }
 
   private readonly stopBackupListening: (() => void) | undefined;
@@ -192,7 +173,7 @@ export class HomeState {
       throw error;
     }
     // From here on all in one turn: the new list, one render request, the lines of this load.
-    // The list the first render showed already (a read begun before the screen) asks for none:
+    // The list the first render showed already (one the store had read) asks for none:
     // rendering it again would change nothing on screen.
     const changed = list !== this.qrCodeList || this.storeProblem !== undefined;
     this.qrCodeList = list;

@@ -45,18 +45,25 @@ export function lastRowInFirstView(count: number, viewHeight: number): number {
   return rowRange(count, ESTIMATED_ROW_HEIGHT, 0, viewHeight).end - 1;
 }
 
-let measuredViewHeight: number | undefined;
-
 /**
- * The height of the list's view as last measured, or the window's before it ever was. The list
- * starts from it before it can measure itself: a first render for a view of another height
- * shows other rows than the view takes, and is rendered again at once.
+ * The height of the list's view as last measured, for the next list to start from before it can
+ * measure itself: a first render for a view of another height shows other rows than the view
+ * takes, and is rendered again at once. Each home screen keeps one.
  */
-export function listViewHeight(window: Window): number {
-  return measuredViewHeight ?? window.innerHeight;
-}
+export class ListViewHeight {
+  private height: number;
 
-/** Keeps the height the list's view was measured at, for the next list to start from. */
-export function rememberListViewHeight(height: number): void {
-  if (height > 0) measuredViewHeight = Math.round(height);
+  /** `initial`: the height known before any list was laid out (the window's, at worst). */
+  constructor(initial: number) {
+    this.height = Math.round(initial);
+  }
+
+  get(): number {
+    return this.height;
+  }
+
+  /** Keeps the height the list's view was measured at. */
+  remember(height: number): void {
+    if (height > 0) this.height = Math.round(height);
+  }
 }

@@ -12,10 +12,10 @@ import { PlaceItem, ROW_TAP_DESCRIPTION } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
 import { whenLaidOut, whenResized } from '../utils/when_laid_out';
-import { listViewHeight, rememberListViewHeight } from './list_geometry';
+import type { ListViewHeight } from './list_geometry';
 import { ListViewState, rowsOf } from './list_view_state';
 
-function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
+function Rows({ list, viewHeight }: PlaceListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const scope = useSlideRowScope();
@@ -23,8 +23,8 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   // Until the view is laid out and measured, it is the height a list had last (or the window's),
   // at the top, so that the first frame has its rows: the view's size is read from the browser's
   // layout, never in a commit, which would lay the whole page out then and there.
-  const [state] = useState(() => new ListViewState(listViewHeight(window)));
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state] = useState(() => new ListViewState(viewHeight.get()));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   // Every row has the same height (one line, never wrapped), so one row is measured once,
   // unrounded, and that height stands for all: rows are not measured as they come into view.
   useLayoutEffect(() => {
@@ -37,10 +37,10 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
     const view = scroller.current;
     if (view === null) return;
     return whenResized(view, ({ height }) => {
-      rememberListViewHeight(height);
+      viewHeight.remember(height);
       state.resized(height);
     });
-  }, [state]);
+  }, [state, viewHeight]);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     scope.listScrolled();
     // The rows for the new position are made before the frame is drawn, so that a brisk
@@ -83,11 +83,17 @@ function Rows({ list }: { list: readonly QRCode[] }): ReactNode {
   );
 }
 
+export interface PlaceListProps {
+  list: readonly QRCode[];
+  /** The view's height as last measured, which the list starts from and keeps up to date. */
+  viewHeight: ListViewHeight;
+}
+
 /** The scrolling list of saved codes, filling the height under the band. */
-export function PlaceList({ list }: { list: readonly QRCode[] }): ReactNode {
+export function PlaceList({ list, viewHeight }: PlaceListProps): ReactNode {
   return (
     <SlideRowScope>
-      <Rows list={list} />
+      <Rows list={list} viewHeight={viewHeight} />
     </SlideRowScope>
   );
 }

@@ -7,14 +7,15 @@ import type {
   SqliteCopies,
   SqlValue,
 } from './connection';
-import type {
-  EarlyWorker,
-  QueryPart,
-  QueryResult,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResult,
-  WorkerStatus,
+import {
+  POOL_DIRECTORY,
+  type EarlyWorker,
+  type QueryPart,
+  type QueryResult,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerStatus,
 } from './web_protocol';
 
 /** The rows of a query's answer, each keyed by column name, after those in `rows`. */
@@ -148,13 +149,43 @@ class WorkerClient {
 }
 
 /**
- * The worker the page's first script started, if it did and the worker loaded; once. One that
- * failed to load is dropped: a fresh start fails the same way in front of the caller, or works.
+ * True only when the origin's storage itself says that the pool was never made (its directory
+ * is not there), so that no code can be saved: asked without SQLite, which a first visit waits
+ * seconds for. Anything else (the directory is there, the storage fails or is not offered) is
+ * false: only a read can tell then.
+ */
+export async function webPoolNeverMade(
+  storage: Partial<Pick<StorageManager, 'getDirectory'>> | undefined = globalThis.navigator
+    ?.storage,
+): Promise<boolean> {
+  if (typeof storage?.getDirectory !== 'function') return false;
+  const root = await storage.getDirectory().catch(() => undefined);
+  if (root === undefined) return false;
+  try {
+    await root.getDirectoryHandle(POOL_DIRECTORY, { create: false });
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+let earlyWorker: EarlyWorker | undefined;
+
+/**
+ * Hands the client a worker started before it loaded (by the page's first script), for its
+ * first call to take over instead of starting one.
+ */
+export function adoptEarlyWorker(early: EarlyWorker | undefined): void {
+  earlyWorker = early;
+}
+
+/**
+ * The worker handed over, if one was and it loaded; once. One that failed to load is dropped:
+ * a fresh start fails the same way in front of the caller, or works.
  */
 function takeEarlyWorker(): EarlyWorker | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const early = window.quenvikSqliteWorker;
-  window.quenvikSqliteWorker = undefined;
+  const early = earlyWorker;
+  earlyWorker = undefined;
   if (early?.failed !== true) return early;
   early.worker.terminate();
   return undefined;

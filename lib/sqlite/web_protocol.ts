@@ -55,9 +55,9 @@ export interface WorkerStatus {
 
 /**
  * SQLite's worker as the page's first script starts it, before the app's SQLite client has
- * loaded; left on the window for the client to take over. What the worker says meanwhile is
- * kept, since a worker's messages with no listener are lost: only its unasked status can come,
- * as nothing has been asked of it yet.
+ * loaded; handed to the client (`adoptEarlyWorker`) for it to take over. What the worker says
+ * meanwhile is kept, since a worker's messages with no listener are lost: only its unasked
+ * status can come, as nothing has been asked of it yet.
  */
 export interface EarlyWorker {
   worker: Worker;
@@ -66,12 +66,11 @@ export interface EarlyWorker {
   failed: boolean;
 }
 
-declare global {
-  interface Window {
-    /** Set by the page's first script; taken, and cleared, by the SQLite client. */
-    quenvikSqliteWorker?: EarlyWorker;
-  }
-}
+/**
+ * The directory of the origin-private file system that holds the pool's files (the VFS's own
+ * default, named so that the page can look for it): made by the pool's first start.
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
 
 /** The name of the Web Lock that the window using the pool holds for its whole life. */
 export const POOL_LOCK = 'quenvik-sqlite-pool';

@@ -10,6 +10,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlValue } from './connection';
 import {
+  POOL_DIRECTORY,
   POOL_LOCK,
   QUERY_PART_ROWS,
   type QueryPart,
@@ -101,7 +102,11 @@ function engine(): Promise<Engine> {
     ]);
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
-    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore };
+    const options = {
+      directory: POOL_DIRECTORY,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: failedBefore,
+    };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     removeLeftoverCopy(pool);
     return { sqlite3, pool };

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { ReportError } from '../../utils/uncaught';
 
 /** What registration needs of the browser's service worker container. */
@@ -28,8 +27,8 @@ export async function registerAt(
  * the app is closed, so it never swaps the code under a write in progress.
  */
 export function registerServiceWorker(reportError: ReportError): void {
-  // The Android and iOS shells hold the app's files on the device already.
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  // Called in browsers only: the Android and iOS shells hold the app's files on the device.
+  if (!import.meta.env.PROD) return;
   // After the first screen's own files, so that caching the app does not slow its first start.
   const register = () =>
     void registerAt(navigator.serviceWorker, import.meta.env.BASE_URL, reportError);

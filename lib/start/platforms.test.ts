@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { SCAN_PERMISSIONS } from './permissions/contract';
+import { SCAN_PERMISSIONS } from '../platform/permissions/contract';
+import type { NativeShellSigns } from './native_shell';
 
 type ShellWindow = { androidBridge?: unknown; webkit?: unknown };
 
@@ -13,8 +14,9 @@ afterEach(() => {
 /** A fresh copy of the app's modules, so that Capacitor reads the window anew. */
 async function platformOnThisWindow() {
   vi.resetModules();
-  const { currentPlatform } = await import('./index');
-  return currentPlatform(() => undefined, ['qr_code.db']);
+  const { currentPlatform } = await import('./platforms');
+  const { nativeShell } = await import('./native_shell');
+  return currentPlatform(nativeShell(window as NativeShellSigns), () => undefined, ['qr_code.db']);
 }
 
 const bridge = { postMessage: () => undefined };

@@ -1,6 +1,6 @@
 import type { LaunchTarget } from '../platform/app_shortcuts/contract';
 import type { Watched } from '../utils/watched';
-import { launchCode, type LaunchHandOff, type LaunchOutcome } from './launch_code';
+import { launchCode, type LaunchHandOff, type LaunchOutcome } from '../launch/launch_code';
 
 /**
  * A launch carried out by the entry, before the app is loaded: the request is read, the one row

@@ -10,9 +10,9 @@ import { homeHarness, settled } from '../testing/home_harness';
 import { ScriptedTimers, ScriptedWindow } from '../testing/platform_edge';
 import { tempStore } from '../testing/temp_store';
 import { watched } from '../utils/watched';
-import { NOT_SAVED_TEXT } from './code_launch';
+import { NOT_SAVED_TEXT } from '../launch/code_launch';
 import { beginLaunch, headStart } from './early_launch';
-import { HandOverHistory, HISTORY_KEY } from './hand_over_history';
+import { HandOverHistory, HISTORY_KEY } from '../launch/hand_over_history';
 
 const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';
 const SELECT_ONE = 'SELECT _id, qrCodeResult, description, time FROM qr_code WHERE _id = ?';

@@ -1,6 +1,6 @@
+/** The one place that picks an implementation of each capability for the running platform. */
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -20,33 +20,33 @@ import {
   webSqliteWaitingForOtherWindow,
 } from '../sqlite/web';
 import { debugLog } from '../utils/debug_log';
-import { browserSettle, FirstScreen } from '../utils/first_screen';
 import type { ReportError } from '../utils/uncaught';
+import type { NativeShell } from './native_shell';
 import type { Watched } from '../utils/watched';
-import type { AppShortcuts } from './app_shortcuts/contract';
-import { createNativeAppShortcuts } from './app_shortcuts/native';
-import { createWebAppShortcuts } from './app_shortcuts/web';
-import type { BackKey } from './back_key/contract';
-import { createNativeBackKey } from './back_key/native';
-import { webBackKey } from './back_key/web';
+import type { AppShortcuts } from '../platform/app_shortcuts/contract';
+import { createNativeAppShortcuts } from '../platform/app_shortcuts/native';
+import { createWebAppShortcuts } from '../platform/app_shortcuts/web';
+import type { BackKey } from '../platform/back_key/contract';
+import { createNativeBackKey } from '../platform/back_key/native';
+import { webBackKey } from '../platform/back_key/web';
 import type { BackupDelivery, LastExportMemory } from '../backup/delivery/contract';
 import { createNativeBackupDelivery, createNativeLastExport } from '../backup/delivery/native';
 import { createWebBackupDelivery, createWebLastExport } from '../backup/delivery/web';
-import type { DatabasesDirectory } from './databases_dir/contract';
-import { nativeDatabasesDirectory } from './databases_dir/native';
-import { webDatabasesDirectory } from './databases_dir/web';
-import type { KeyValueStore } from './key_value/contract';
-import { createNativeKeyValueStore } from './key_value/native';
-import { createWebKeyValueStore } from './key_value/web';
-import type { UrlLauncher } from './launcher/contract';
-import { createNativeUrlLauncher } from './launcher/native';
-import { createWebUrlLauncher } from './launcher/web';
-import type { PermissionService } from './permissions/contract';
-import { createNativePermissionService } from './permissions/native';
-import { createWebPermissionService } from './permissions/web';
-import type { ScanKit, ScreenAction } from './scanner/contract';
-import { cachedPicture, createNativeScanKit } from './scanner/native';
-import { createWebScanKit } from './scanner/web';
+import type { DatabasesDirectory } from '../platform/databases_dir/contract';
+import { nativeDatabasesDirectory } from '../platform/databases_dir/native';
+import { webDatabasesDirectory } from '../platform/databases_dir/web';
+import type { KeyValueStore } from '../platform/key_value/contract';
+import { createNativeKeyValueStore } from '../platform/key_value/native';
+import { createWebKeyValueStore } from '../platform/key_value/web';
+import type { UrlLauncher } from '../platform/launcher/contract';
+import { createNativeUrlLauncher } from '../platform/launcher/native';
+import { createWebUrlLauncher } from '../platform/launcher/web';
+import type { PermissionService } from '../platform/permissions/contract';
+import { createNativePermissionService } from '../platform/permissions/native';
+import { createWebPermissionService } from '../platform/permissions/web';
+import type { ScanKit, ScreenAction } from '../platform/scanner/contract';
+import { cachedPicture, createNativeScanKit } from '../platform/scanner/native';
+import { createWebScanKit } from '../platform/scanner/web';
 
 /** One implementation of each capability, for the platform the app runs on. */
 export interface Platform {
@@ -71,17 +71,10 @@ export interface Platform {
   otherWindow?: Watched<boolean>;
   /** Asks not to evict the app's storage (browsers only). */
   keepStorage?: () => Promise<unknown>;
-  /** Settles once the first screen is up and the browser idle (browsers only). */
-  firstScreen?: FirstScreen;
 }
-
-/** A first load that never comes (another window holds the codes) holds nothing back for long. */
-const FIRST_SCREEN_LATEST_MS = 10_000;
 
 /** The browser's implementations. */
 export function webPlatform(reportError: ReportError): Platform {
-  const firstScreen = new FirstScreen(browserSettle());
-  setTimeout(() => firstScreen.shown(), FIRST_SCREEN_LATEST_MS);
   return {
     openSqlite: openWebSqlite,
     databasesDirectory: webDatabasesDirectory,
@@ -97,7 +90,6 @@ export function webPlatform(reportError: ReportError): Platform {
     backKey: webBackKey,
     otherWindow: webSqliteWaitingForOtherWindow,
     keepStorage: async () => navigator.storage?.persist?.(),
-    firstScreen,
   };
 }
 
@@ -106,7 +98,7 @@ export function webPlatform(reportError: ReportError): Platform {
  * `adoptedFiles` left in the databases directory becomes the plugin's database on first use.
  */
 export function nativePlatform(
-  platform: 'android' | 'ios',
+  platform: NativeShell,
   reportError: ReportError,
   adoptedFiles: readonly string[],
 ): Platform {
@@ -142,18 +134,11 @@ export function nativePlatform(
   };
 }
 
-/** The native shell the app runs in, if any. */
-export function nativeShell(): 'android' | 'ios' | undefined {
-  const platform = Capacitor.getPlatform();
-  if (!Capacitor.isNativePlatform()) return undefined;
-  return platform === 'android' || platform === 'ios' ? platform : undefined;
-}
-
 /** The device implementations inside a native shell, the browser's everywhere else. */
 export function currentPlatform(
+  shell: NativeShell | undefined,
   reportError: ReportError,
   adoptedFiles: readonly string[],
 ): Platform {
-  const shell = nativeShell();
   return shell ? nativePlatform(shell, reportError, adoptedFiles) : webPlatform(reportError);
 }

@@ -1,0 +1,79 @@
+/**
+ * The app put together once, at start-up: the services the home screen runs on, built from the
+ * platform's capabilities over the app's one store.
+ */
+import { BackupActions } from '../backup/backup_actions';
+import { backupButton } from '../backup/backup_button';
+import { RepairActions } from '../backup/repair_actions';
+import { healthCodeHost } from '../config';
+import type { QrCodeDatabase } from '../data_helper';
+import type { HomeServices } from '../home/home_state';
+import { HandOverHistory } from '../launch/hand_over_history';
+import type { LaunchOutcome } from '../launch/launch_code';
+import { systemClock } from '../model/qr_code';
+import { debugLog } from '../utils/debug_log';
+import type { ReportError } from '../utils/uncaught';
+import type { FirstScreen } from './first_screen';
+import type { Platform } from './platforms';
+
+/** What the start has begun before the app loaded, for the app to take over. */
+export interface Begun {
+  /** A launch carried out already. */
+  launch?: Promise<LaunchOutcome | undefined> | undefined;
+  /** The list view's height, measured on the page's first screen. */
+  listViewHeight?: number | undefined;
+}
+
+/**
+ * The home screen's services on `platform` and `store`; the scanner is readied once
+ * `firstScreen` has settled.
+ */
+export function assembleServices(
+  platform: Platform,
+  store: QrCodeDatabase,
+  reportError: ReportError,
+  firstScreen: Pick<FirstScreen, 'whenSettled'>,
+  begun: Begun = {},
+): HomeServices {
+  const backup = new BackupActions({
+    store,
+    copies: platform.sqliteCopies,
+    delivery: platform.backupDelivery,
+    lastExport: platform.lastExport,
+    now: () => new Date(),
+    log: debugLog,
+    otherWindow: platform.otherWindow,
+  });
+  const storeRepair = new RepairActions({
+    store,
+    files: platform.databaseFiles,
+    delivery: platform.backupDelivery,
+    now: () => new Date(),
+    log: debugLog,
+  });
+  return {
+    store,
+    log: debugLog,
+    clock: systemClock,
+    reportError,
+    backup,
+    storeRepair,
+    createScanKit: () => {
+      const kit = platform.createScanKit([backupButton(backup, reportError)]);
+      // The first scan's decoder is readied while nothing else is going on.
+      firstScreen.whenSettled(() => kit.warmUp?.());
+      return kit;
+    },
+    permissions: platform.permissions,
+    launcher: platform.launcher,
+    healthCodeHost,
+    otherWindow: platform.otherWindow,
+    keepStorage: platform.keepStorage,
+    launch: {
+      shortcuts: platform.appShortcuts,
+      handOvers: new HandOverHistory(platform.keyValue, debugLog),
+      ...(begun.launch === undefined ? {} : { begun: begun.launch }),
+    },
+    ...(begun.listViewHeight === undefined ? {} : { listViewHeight: begun.listViewHeight }),
+  };
+}

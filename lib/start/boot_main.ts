@@ -1,0 +1,38 @@
+/**
+ * The page's first script: it tells a browser from a native shell, and in a browser starts
+ * SQLite's worker before the page has laid out and painted its first screen. It imports no
+ * module the app shares (the build fails if it does): a script with no other file to wait for
+ * runs the moment it has come. The rest of the start reads what it did from its record.
+ */
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { EarlyWorker } from '../sqlite/web_protocol';
+import type { BootedEvent, BootRecord } from './boot_record';
+import { nativeShell, type NativeShellSigns } from './native_shell';
+
+const record: BootRecord = { shell: nativeShell(window as NativeShellSigns) };
+// A native shell has its SQLite on the device.
+if (record.shell === undefined) {
+  // Until the service worker holds the .wasm, it comes over the network alongside the worker's
+  // script, which asks for it, and is then found in the HTTP cache.
+  if (!navigator.serviceWorker?.controller) {
+    const preload = document.createElement('link');
+    Object.assign(preload, { rel: 'preload', as: 'fetch', crossOrigin: 'anonymous' });
+    preload.href = sqliteWasmUrl;
+    document.head.append(preload);
+  }
+  const worker = new Worker(new URL('../sqlite/web_worker_boot.ts', import.meta.url), {
+    type: 'module',
+  });
+  const early: EarlyWorker = { worker, held: [], failed: false };
+  worker.onmessage = (event: MessageEvent<EarlyWorker['held'][number]>) => {
+    early.held.push(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    early.failed = true;
+  };
+  record.sqliteWorker = early;
+}
+window.quenvikBoot = record;
+const booted: BootedEvent = 'quenvik-booted';
+window.dispatchEvent(new Event(booted));

@@ -1,0 +1,132 @@
+/**
+ * The start of the web app at its plain address: the saved list's read begins before the app
+ * loads, and its first rows are drawn into the page's static first screen the moment it comes,
+ * while the page's thread has nothing else to do. The app then loads and takes the read (through
+ * the store) and the screen over.
+ */
+import type { QrCodeDatabase } from '../data_helper';
+import { FIRST_SCREENFUL } from '../home/list_geometry';
+import { webDatabasesDirectory } from '../platform/databases_dir/web';
+import { openWebSqlite, webPoolNeverMade, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { painted } from '../utils/after_paint';
+import { holdTaps } from '../utils/held_taps';
+import type { BootRecord } from './boot_record';
+import { headStart } from './early_launch';
+import {
+  firstListViewHeight,
+  firstPaintTemplates,
+  paintEmptyText,
+  paintFirstList,
+  type FirstPaintTemplates,
+} from './first_paint';
+import { STATIC_SCREEN_MARK } from './first_screen_slots';
+import { startStore } from './store_start';
+
+/**
+ * The longest the app's loading waits for the first rows. The read answers or fails, and tells
+ * at once when another window holds the codes; this only bounds a read that never answers. It
+ * is long because a first visit over a slow link waits seconds for SQLite's .wasm, and the app's
+ * own download would take its bandwidth meanwhile.
+ */
+export const FIRST_PAINT_HEAD_START_MS = 10_000;
+
+/** Settles once `document` has been parsed whole: the entry may run while it is parsed. */
+function parsed(document: Document): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+}
+
+interface StaticScreen {
+  root: HTMLElement;
+  screen: Element;
+  home: HTMLElement;
+  templates: FirstPaintTemplates;
+}
+
+/** The page's static first screen, its home screen and its templates, if it has them. */
+function staticScreen(document: Document): StaticScreen | undefined {
+  const root = document.getElementById('root');
+  const screen = root?.querySelector(`:scope > [${STATIC_SCREEN_MARK}]`);
+  const home = screen?.querySelector<HTMLElement>('main.home');
+  const templates = firstPaintTemplates(document);
+  return root && screen && home && templates ? { root, screen, home, templates } : undefined;
+}
+
+/** What the first paint has begun, for the app to take over. */
+export interface PaintedAhead {
+  store: QrCodeDatabase;
+  /** The whole list's read, which the home screen's first load takes over. */
+  firstLoad: Promise<unknown>;
+  /** Settles when the app may load. */
+  mayLoad: Promise<void>;
+  /** The list view's height as the first paint measured it, once it has. */
+  listViewHeight(): number | undefined;
+  /** Stops drawing: the app's first render draws the list from here on. */
+  stop(): void;
+}
+
+/**
+ * Configures the store, begins the read and draws its rows under the static band of
+ * `document`; `mayLoad` settles when the rows have been painted, the read failed or waits for
+ * another window, or {@link FIRST_PAINT_HEAD_START_MS} has passed.
+ */
+export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
+  const store = startStore(
+    { openSqlite: openWebSqlite, databasesDirectory: webDatabasesDirectory },
+    boot,
+  );
+  // The first screenful on its own, ahead of the whole list: a long list's read and conversion
+  // then happen while its first rows are on screen. Should it fail, nothing is drawn here; the
+  // whole list's read fails the same way, and the home screen reports it.
+  const first = store.readFirstQRCodes(FIRST_SCREENFUL);
+  const firstLoad = store.readAllQRCodeAhead();
+  let stopped = false;
+  let measured: number | undefined;
+  const ready = parsed(document).then(() => {
+    const found = staticScreen(document);
+    if (found !== undefined && !stopped) holdTaps(found.root, found.screen);
+    return found;
+  });
+  // A first visit: the storage says no code was ever saved, so the empty text need not wait for
+  // SQLite's .wasm, seconds away on a slow link. Any other answer waits for the read.
+  let empty: Element | undefined;
+  const emptyPainted = Promise.all([webPoolNeverMade(), ready]).then(async ([neverMade, found]) => {
+    if (!neverMade || found === undefined || stopped || measured !== undefined) {
+      return new Promise<void>(() => undefined);
+    }
+    empty = paintEmptyText(found.home, found.templates);
+    await painted();
+  });
+  const drawn = Promise.all([first, ready]).then(async ([codes, found]) => {
+    // Once the app has begun its first render, that render draws the list.
+    if (found === undefined || stopped) return;
+    if (empty !== undefined) {
+      if (codes.length === 0) return;
+      // Codes saved meanwhile, by another window: the rows take the text's place.
+      empty.remove();
+    }
+    // The app's list starts from the same height, and so shows the same rows.
+    const height = Math.round(firstListViewHeight(found.home));
+    if (height > 0) measured = height;
+    const viewHeight = measured ?? window.innerHeight;
+    const drawRest = paintFirstList(found.home, codes, viewHeight, found.templates);
+    await painted();
+    if (!stopped) drawRest();
+    await painted();
+  });
+  return {
+    store,
+    firstLoad,
+    mayLoad: headStart(
+      Promise.race([drawn, emptyPainted]),
+      webSqliteWaitingForOtherWindow,
+      FIRST_PAINT_HEAD_START_MS,
+    ),
+    listViewHeight: () => measured,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}

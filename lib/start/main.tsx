@@ -1,0 +1,54 @@
+/**
+ * The page's entry: the start in order. In a browser, before the app loads, so that the page's
+ * thread is free to answer SQLite's worker at once: a launch for one saved code hands it over;
+ * any other start draws the list's first rows into the static first screen. Then the app loads
+ * in parts, a task each, and renders over that screen.
+ */
+import { OPEN_PARAM } from '../platform/app_shortcuts/web';
+import { nextTurn } from '../utils/next_turn';
+import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
+import type { Started } from './app_main';
+import { bootRecord } from './boot_record';
+import '../styles.css';
+
+installUncaughtErrorHandler(window, reportUncaught);
+
+const boot = await bootRecord(window);
+const started: Started = { boot };
+// Should the part ahead fail, it is reported and the app starts all the same.
+if (boot.shell === undefined) {
+  if (new URLSearchParams(location.search).has(OPEN_PARAM)) {
+    await import('./launch_main')
+      .then(async ({ launchAhead }) => {
+        const ahead = launchAhead(boot, reportUncaught);
+        Object.assign(started, { store: ahead.store, launch: ahead.launch });
+        await ahead.mayLoad;
+      })
+      .catch(reportUncaught);
+  } else {
+    await import('./first_paint_main')
+      .then(async ({ paintAhead }) => {
+        const ahead = paintAhead(document, boot);
+        Object.assign(started, { store: ahead.store, firstLoad: ahead.firstLoad });
+        await ahead.mayLoad;
+        ahead.stop();
+        started.listViewHeight = ahead.listViewHeight();
+      })
+      .catch(reportUncaught);
+  }
+}
+// The app is loaded once the first rows are up: its download and its evaluation would otherwise
+// come before them. It is evaluated in parts, each in a task of its own, as the evaluation of
+// the whole app at once is a long task on a slow phone: each import below evaluates only what
+// the ones before it have not.
+for (const part of [
+  () => import('react-dom/client'),
+  () => import('./platforms'),
+  () => import('./assemble'),
+  () => import('../app'),
+]) {
+  await part();
+  await nextTurn();
+}
+const { startApp } = await import('./app_main');
+await startApp(started);
