@@ -5,6 +5,7 @@
  */
 import { ROW_ACTIONS, ROW_TAP_DESCRIPTION, rowLabel } from '../components/place_item_lines';
 import type { QRCode } from '../model/qr_code';
+import { ELEMENT_TIMING } from '../utils/element_timing';
 import { EMPTY_STATE_TEXT } from './home_lines';
 import { ESTIMATED_ROW_HEIGHT, FIRST_SCREENFUL, lastRowInFirstView } from './list_geometry';
 
@@ -39,7 +40,9 @@ function row(document: Document, code: QRCode, index: number): HTMLElement {
   const content = element(document, 'div', 'place-item-body');
   const numberText = element(document, 'span', 'place-item-number');
   numberText.textContent = String(number);
-  const name = element(document, 'span', 'place-item-name');
+  const name = element(document, 'span', 'place-item-name', {
+    elementtiming: ELEMENT_TIMING.placeName,
+  });
   name.textContent = code.description;
   content.append(numberText, name);
   body.append(content);
@@ -84,7 +87,9 @@ export function paintFirstList(
   const document = home.ownerDocument;
   if (list.length === 0) {
     const empty = element(document, 'div', 'home-empty');
-    const text = element(document, 'p', 'home-empty-text');
+    const text = element(document, 'p', 'home-empty-text', {
+      elementtiming: ELEMENT_TIMING.emptyText,
+    });
     text.textContent = EMPTY_STATE_TEXT;
     empty.append(text);
     home.append(empty);

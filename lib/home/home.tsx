@@ -6,6 +6,7 @@ import { useDialogOpener } from '../components/dialog_opener';
 import { SvgIcon } from '../components/svg_icon';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
+import { ELEMENT_TIMING } from '../utils/element_timing';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
@@ -121,7 +122,9 @@ export function Home({ services }: HomeProps): ReactNode {
         ) : list.length === 0 ? (
           <div className="home-empty">
             {problem === undefined ? (
-              <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>
+              <p className="home-empty-text" elementtiming={ELEMENT_TIMING.emptyText}>
+                {EMPTY_STATE_TEXT}
+              </p>
             ) : (
               <>
                 <p className="home-empty-text home-problem" role="alert">
