@@ -44,7 +44,7 @@ export function printFigures(title: string, builds: readonly Figure[][]): void {
     const verdict = met(f.value, f.aim);
     if (verdict !== 'met') tally.missed++;
     if (Number.isNaN(f.value)) tally.failed++;
-    const head = `  ${f.name.padEnd(30)} ${f.shown.padEnd(44)} aim ${f.aim.text}: ${verdict}`;
+    const head = `  ${f.name.padEnd(40)} ${f.shown.padEnd(44)} aim ${f.aim.text}: ${verdict}`;
     const other = theirs?.[i];
     if (other === undefined) {
       console.log(head);
@@ -58,7 +58,7 @@ export function printFigures(title: string, builds: readonly Figure[][]): void {
     if (ab !== 'no worse') tally.missed++;
     console.log(head);
     console.log(
-      `  ${''.padEnd(30)} ${`against: ${other.shown}`.padEnd(44)} this/that ${ratio.toFixed(2)} (≤ ${AB_TOLERANCE}): ${ab}`,
+      `  ${''.padEnd(40)} ${`against: ${other.shown}`.padEnd(44)} this/that ${ratio.toFixed(2)} (≤ ${AB_TOLERANCE}): ${ab}`,
     );
   }
 }

@@ -47,9 +47,9 @@ const AIMS = {
   heap: { atMost: 10, text: '≤ 10 MB over the bare page' },
   /** A first visit's largest paint, as the web's "good" line. */
   lcp: { atMost: 2500, text: '≤ 2500 ms' },
-  /** From a tap to the code read: the first one may compile the decoder, later ones not. */
-  coldScan: { atMost: 2000, text: '≤ 2000 ms' },
-  warmScan: { atMost: 1000, text: '≤ 1000 ms' },
+  /** From a tap to the code read, the camera held on it: within half a second the first time. */
+  coldScan: { atMost: 500, text: '≤ 500 ms' },
+  warmScan: { atMost: 300, text: '≤ 300 ms' },
   overTwoBudgets: { atMost: 0, text: '0 frames' },
   overOneBudget: { atMost: 5, text: '≤ 5 % of frames' },
 } satisfies Record<string, Aim>;
