@@ -44,7 +44,7 @@ const AIMS = {
   /** The longest task a tap can wait behind without feeling it. */
   longTask: { atMost: 50, text: '≤ 50 ms' },
   /** What the app holds beyond the rows themselves. */
-  heap: { atMost: 10, text: '≤ 10 MB over the bare page' },
+  heap: { atMost: 3, text: '≤ 3 MB over the bare page' },
   /** A first visit's largest paint, as the web's "good" line. */
   lcp: { atMost: 2500, text: '≤ 2500 ms' },
   /** From a tap to the code read, the camera held on it: within half a second the first time. */
