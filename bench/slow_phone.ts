@@ -15,7 +15,7 @@ import { launchQuietBrowser, type QuietBrowser, type Wrap } from './quiet_browse
 import { spread, type Spread } from './support';
 
 export const RUNS = 5;
-export const SETTLE_MS = 1000;
+const SETTLE_MS = 1000;
 /** How long after the first row the page is watched for long tasks. */
 const WATCH_AFTER_MS = 2000;
 /** Chromium's "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
