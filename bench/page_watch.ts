@@ -20,22 +20,26 @@ declare global {
 /**
  * For a build whose rows do not name their paint (one made before they did, set against this
  * one): the name is given to each row's name and the empty text as it is inserted, before it
- * can be painted. A build's own names are never touched.
+ * can be painted. A name a page gives itself is kept. The caller gives every page of every
+ * build the same watch, so that its cost falls on all alike.
  */
-const TAG_OLDER_BUILD = `
-    const names = ${JSON.stringify({
+const NAME_AS_INSERTED = `
+    const names = Object.entries(${JSON.stringify({
       '.place-item-name': ELEMENT_TIMING.placeName,
       '.home-empty-text:not(.home-problem)': ELEMENT_TIMING.emptyText,
-    })};
-    new MutationObserver(() => {
-      for (const [selector, name] of Object.entries(names)) {
-        for (const e of document.querySelectorAll(selector)) {
-          if (!e.hasAttribute('elementtiming')) e.setAttribute('elementtiming', name);
+    })});
+    const name = (e, timing) => { if (!e.hasAttribute('elementtiming')) e.setAttribute('elementtiming', timing); };
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        for (const [selector, timing] of names) {
+          if (n.matches(selector)) name(n, timing);
+          for (const e of n.querySelectorAll(selector)) name(e, timing);
         }
       }
     }).observe(document, { childList: true, subtree: true });`;
 
-export function watchPage({ tagOlderBuild = false } = {}): string {
+export function watchPage({ nameAsInserted = false } = {}): string {
   return `(() => {
     const marks = (window.benchMarks = {});
     const tasks = (window.benchTasks = []);
@@ -49,6 +53,6 @@ export function watchPage({ tagOlderBuild = false } = {}): string {
     });
     watch('paint', (e) => { if (e.name === 'first-contentful-paint') marks.fcp = e.startTime; });
     watch('largest-contentful-paint', (e) => { window.benchLcp = e.startTime; });
-    ${tagOlderBuild ? TAG_OLDER_BUILD : ''}
+    ${nameAsInserted ? NAME_AS_INSERTED : ''}
   })();`;
 }

@@ -59,7 +59,8 @@ export interface Slowdown {
 export interface Build {
   name: string;
   url: string;
-  tagOlderBuild: boolean;
+  /** Whether the bench names the timed elements as they are inserted (see page_watch.ts). */
+  nameAsInserted: boolean;
 }
 
 export interface Visit {
@@ -97,7 +98,7 @@ export async function visit(
   slow: Slowdown,
   network?: typeof SLOW_4G,
 ): Promise<Visit> {
-  const initScript = watchPage({ tagOlderBuild: build.tagOlderBuild });
+  const initScript = watchPage({ nameAsInserted: build.nameAsInserted });
   const page = await browser.newPage({ cpu: slow.cdp, initScript, network });
   try {
     await page.goto(`${build.url}${target.path}`);

@@ -85,7 +85,7 @@ export async function benchScroll(
         await visit(browser, build, app(rows), slow);
       }
       const runs = await interleaved(builds, 3, async (build) => {
-        const initScript = watchPage({ tagOlderBuild: build.tagOlderBuild });
+        const initScript = watchPage({ nameAsInserted: build.nameAsInserted });
         const page = await browser.newPage({ cpu: slow.cdp, initScript });
         try {
           await page.goto(`${build.url}/`);

@@ -88,13 +88,18 @@ export async function benchThrottled({
     other = against === undefined ? undefined : await buildOther(against);
     const ours = await startBenchServer();
     servers.push(ours);
-    const builds: Build[] = [{ name: 'this checkout', url: ours.url, tagOlderBuild: false }];
+    // Where one build does not name its rows' paint, the bench names them in every build's
+    // pages, so that what the naming costs falls on both.
+    const nameAsInserted = other !== undefined && !other.timesItsRows;
+    const builds: Build[] = [{ name: 'this checkout', url: ours.url, nameAsInserted }];
     if (other !== undefined) {
       const theirs = await startBenchServer(other.dist);
       servers.push(theirs);
-      builds.push({ name: other.name, url: theirs.url, tagOlderBuild: !other.timesItsRows });
-      if (!other.timesItsRows) {
-        console.log(`${other.name} names no paint of its rows: the bench names them as they come.`);
+      builds.push({ name: other.name, url: theirs.url, nameAsInserted });
+      if (nameAsInserted) {
+        console.log(
+          `${other.name} names no paint of its rows: the bench names them in every page as they are inserted.`,
+        );
       }
     }
     console.log(`\nProduction build, ${slow.heading}; medians / p95 of ${RUNS} runs`);
