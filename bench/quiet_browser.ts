@@ -166,31 +166,37 @@ export interface QuietBrowser {
   close(): Promise<void>;
 }
 
+/** How the browser's command is started: as is, or inside a CPU group (cpu_group.ts). */
+export type Wrap = (
+  command: string,
+  args: readonly string[],
+) => { command: string; args: string[] };
+
 /** Chromium on `profile`, headless, with a phone's screen for every page. */
 export async function launchQuietBrowser(
   executable: string,
   profile: string,
   args: readonly string[],
+  wrap: Wrap = (command, args) => ({ command, args: [...args] }),
 ): Promise<QuietBrowser> {
-  const child: ChildProcess = spawn(
-    executable,
-    [
-      '--headless',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-      '--hide-scrollbars',
-      '--mute-audio',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...args,
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
+  const started = wrap(executable, [
+    '--headless',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--hide-scrollbars',
+    '--mute-audio',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...args,
+    'about:blank',
+  ]);
+  const child: ChildProcess = spawn(started.command, started.args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await pipe.send('Browser.getVersion');

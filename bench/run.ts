@@ -1,7 +1,9 @@
 /**
  * `npm run bench`: prints every benchmark's figures. `npm run bench -- --cpu 4` prints instead
- * the figures of a phone four times slower than this machine. `--only launch,startup` runs just
- * the parts named (of store, backup, scanner, pictures, startup, launch; with `--cpu`, of the
+ * the figures of a phone four times slower than this machine (its page's main thread slowed;
+ * with `--whole`, every process of the browser, `--cores` phone cores of them). `--against
+ * <git-ref>` sets that version's build beside this one. `--only launch,startup` runs just the
+ * parts named (of store, backup, scanner, pictures, startup, launch; with `--cpu`, of the
  * throttled parts).
  */
 import { parseArgs } from 'node:util';
@@ -17,10 +19,21 @@ import {
   printBrowserImportFigures,
 } from './backup';
 import { benchThrottled, THROTTLED_PARTS } from './throttled';
+import { tally } from './figures';
 
 const { values: options } = parseArgs({
-  options: { cpu: { type: 'string' }, only: { type: 'string' }, rows: { type: 'string' } },
+  options: {
+    cpu: { type: 'string' },
+    whole: { type: 'boolean' },
+    cores: { type: 'string' },
+    against: { type: 'string' },
+    only: { type: 'string' },
+    rows: { type: 'string' },
+  },
 });
+if (options.cpu === undefined && (options.whole || options.cores || options.against)) {
+  throw new Error('--whole, --cores and --against go with --cpu');
+}
 if (options.cpu !== undefined) {
   const cpu = Number(options.cpu);
   if (!(cpu >= 1))
@@ -32,8 +45,19 @@ if (options.cpu !== undefined) {
     if (!Number.isInteger(count) || count < 0) throw new Error(`--rows takes counts, not ${n}`);
     return count;
   });
-  await benchThrottled(cpu, only, rows);
-  process.exit(0);
+  const cores = Number(options.cores ?? 1);
+  if (!Number.isInteger(cores) || cores < 1)
+    throw new Error(`--cores takes a count, not ${options.cores}`);
+  await benchThrottled({
+    factor: cpu,
+    only,
+    ...(rows === undefined ? {} : { rowCounts: rows }),
+    ...(options.whole ? { whole: { cores } } : {}),
+    ...(options.against === undefined ? {} : { against: options.against }),
+  });
+  console.log(`\n${tally.missed} figure(s) missed their aim; ${tally.failed} could not be taken.`);
+  // A figure that could not be taken fails the run; one that missed its aim is its report.
+  process.exit(tally.failed > 0 ? 1 : 0);
 }
 
 const PARTS = ['store', 'backup', 'scanner', 'pictures', 'startup', 'launch'] as const;

@@ -52,11 +52,15 @@ function readSite(dir: string, into: Map<string, Entry>, base = ''): void {
 
 /**
  * Serves the builds from memory, read when the server starts: a build made while a benchmark
- * runs does not change what it measures.
+ * runs does not change what it measures. `app` is the app's build (another version's, to set
+ * against this one); the harness pages are always this checkout's, so that every version is
+ * set beside the same bare page.
  */
-export async function startBenchServer(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startBenchServer(
+  app = join(ROOT, 'dist'),
+): Promise<{ url: string; close: () => Promise<void> }> {
   const files = new Map<string, Entry>();
-  for (const root of ['dist', 'dist-bench']) readSite(join(ROOT, root), files);
+  for (const root of [app, join(ROOT, 'dist-bench')]) readSite(root, files);
   const lookup = (path: string): Entry | null => files.get(path) ?? null;
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');

@@ -1,7 +1,7 @@
 /**
  * Start-up of the built app in a persistent Chromium profile, as an installed web app starts:
- * the time from navigation to the first painted row, beside a bare page that opens the same
- * pool and reads the same rows. Also the build's gzipped sizes, and long tasks while scrolling
+ * the time from navigation to the paint of the first row's name, beside a bare page that opens
+ * the same pool and reads the same first screenful, then the rest. Also the build's gzipped sizes, and long tasks while scrolling
  * through the list.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -10,37 +10,26 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import config from '../playwright.config';
+import { ELEMENT_TIMING } from '../lib/utils/element_timing';
+import { printFigures, type Figure } from './figures';
+import { watchPage } from './page_watch';
 import { ROOT, run, spread, startPreview, type Spread } from './support';
 
 const RUNS = 7;
 /** How long a closed page's worker takes to let go of the pool's files, with room to spare. */
 const SETTLE_MS = 1000;
 
-/**
- * Records, in the page, when an element matching `selector` is first painted. A string, not a
- * function: the TypeScript runner rewrites functions with helpers the page does not have.
- */
-function watchFirstPaint(selector: string): string {
-  return `(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(${JSON.stringify(selector)}) === null) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.firstRowAt = performance.now(); });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  })();`;
-}
-
-async function firstRowTime(context: BrowserContext, url: string, selector: string) {
+/** The paint of the first row's name (Element Timing), from navigation; none within 30 s fails. */
+async function firstRowTime(context: BrowserContext, url: string) {
   const page = await context.newPage();
   page.on('console', (m) => {
-    if (m.type() === 'error') console.error(`  ${selector}: ${m.text()}`);
+    if (m.type() === 'error') console.error(`  ${url}: ${m.text()}`);
   });
-  await page.addInitScript(watchFirstPaint(selector));
+  await page.addInitScript(watchPage());
   await page.goto(url);
   const at = await page.waitForFunction(
-    () => (window as unknown as { firstRowAt?: number }).firstRowAt,
-    undefined,
+    (name) => window.benchMarks[name],
+    ELEMENT_TIMING.placeName,
     { timeout: 30_000 },
   );
   const ms = (await at.jsonValue()) as number;
@@ -78,8 +67,8 @@ async function benchRows(url: string, rows: number): Promise<StartupFigures> {
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await firstRowTime(context, `${url}/e2e/harness/bare.html`, '.bare-row'));
-      app.push(await firstRowTime(context, `${url}/`, '.place-item'));
+      bare.push(await firstRowTime(context, `${url}/e2e/harness/bare.html`));
+      app.push(await firstRowTime(context, `${url}/`));
     }
 
     // Long tasks while the list is scrolled from top to bottom, one step a frame.
@@ -151,19 +140,24 @@ export function printStartupFigures({ sizes, figures }: Awaited<ReturnType<typeo
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log('\nBuild, gzipped: all JavaScript', kb(sizes.jsGzip));
   for (const w of sizes.wasm) console.log(`  ${w.file}`, kb(w.gzip));
-  console.log('\nStart-up to the first painted row (persistent profile), median / p95 in ms');
-  console.log('rows    app              bare page        ratio  aim   scroll: long tasks, longest');
-  for (const f of figures) {
-    const ratio = f.app.median / f.bare.median;
-    console.log(
-      [
-        String(f.rows).padEnd(7),
-        `${f.app.median.toFixed(0)} / ${f.app.p95.toFixed(0)}`.padEnd(16),
-        `${f.bare.median.toFixed(0)} / ${f.bare.p95.toFixed(0)}`.padEnd(16),
-        ratio.toFixed(2).padStart(5),
-        ` ${ratio <= 1.5 ? '≤' : '>'}1.5`,
-        `  ${f.scrollLongTasks}, ${f.longestScrollTaskMs.toFixed(0)} ms`,
-      ].join(' '),
-    );
-  }
+  const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)} ms`;
+  printFigures(
+    "Start-up to the first row's paint (persistent profile, unthrottled), median / p95",
+    [
+      figures.flatMap((f): Figure[] => [
+        {
+          name: `first row ÷ bare page, ${f.rows.toLocaleString('en')}`,
+          shown: `${ms(f.app)} ÷ ${ms(f.bare)} = ${(f.app.median / f.bare.median).toFixed(2)}`,
+          value: f.app.median / f.bare.median,
+          aim: { atMost: 1.2, text: '≤ 1.2× the bare page' },
+        },
+        {
+          name: `scroll's longest task, ${f.rows.toLocaleString('en')}`,
+          shown: `${f.longestScrollTaskMs.toFixed(0)} ms (${f.scrollLongTasks} long)`,
+          value: f.longestScrollTaskMs,
+          aim: { atMost: 50, text: 'none over 50 ms' },
+        },
+      ]),
+    ],
+  );
 }

@@ -7,10 +7,10 @@ import { join } from 'node:path';
  * headless browser, and which keeps every later touch and key from the page. Used by the browser
  * tests and the benchmarks alike.
  */
-export function writeProfile(dir: string, origin: string): void {
+export function writeProfile(dir: string, origin: string | readonly string[]): void {
   mkdirSync(join(dir, 'Default'), { recursive: true });
-  const prefs = {
-    protocol_handler: { allowed_origin_protocol_pairs: { [origin]: { alipayqr: true } } },
-  };
+  const origins = typeof origin === 'string' ? [origin] : origin;
+  const pairs = Object.fromEntries(origins.map((o) => [o, { alipayqr: true }]));
+  const prefs = { protocol_handler: { allowed_origin_protocol_pairs: pairs } };
   writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
 }

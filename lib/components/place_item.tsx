@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { QRCode } from '../model/qr_code';
+import { ELEMENT_TIMING } from '../utils/element_timing';
 import { useScreenContext } from '../utils/notify_modal';
 import { ROW_ACTIONS, rowLabel } from './place_item_lines';
 import { PlaceItemState, type PlaceItemServices } from './place_item_state';
@@ -97,7 +98,9 @@ export const PlaceItem = memo(function PlaceItem({
               />
             </form>
           ) : (
-            <span className="place-item-name">{qrCode.description}</span>
+            <span className="place-item-name" elementtiming={ELEMENT_TIMING.placeName}>
+              {qrCode.description}
+            </span>
           )}
         </div>
       </SlideRow>

@@ -6,6 +6,7 @@ import { useDialogOpener } from '../components/dialog_opener';
 import { SvgIcon } from '../components/svg_icon';
 import { PlaceItemServicesProvider } from '../components/place_item';
 import type { QRCode } from '../model/qr_code';
+import { ELEMENT_TIMING } from '../utils/element_timing';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
@@ -58,7 +59,11 @@ export function HomeBand(props: { onScan: () => void; onHealthCode: () => void }
 
 /** What stands under the band while no code is saved. */
 export function EmptyText(): ReactNode {
-  return <p className="home-empty-text">{EMPTY_STATE_TEXT}</p>;
+  return (
+    <p className="home-empty-text" elementtiming={ELEMENT_TIMING.emptyText}>
+      {EMPTY_STATE_TEXT}
+    </p>
+  );
 }
 
 /** The home screen: the blue band with its two buttons, and the saved list or the empty text. */

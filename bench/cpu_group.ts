@@ -1,0 +1,108 @@
+/**
+ * The whole-browser slow phone: Chromium started inside a CPU cgroup whose quota lets all of its
+ * processes together (renderer, workers, GPU, network) run `cores` phone cores' worth of time,
+ * a phone core taken as `1 / factor` of one of this machine's. CDP's throttling slows only a
+ * page's main thread; here SQLite's worker, the decoder's worker and the compositor are slowed
+ * alike. The quota is shared: with `cores` 1 a thread alone runs at a phone core's speed, and
+ * threads running at once share that one core, which is pessimistic for a phone of several.
+ *
+ * cgroup v1 (`cpu/…/cpu.cfs_quota_us`) or v2 (`cpu.max`); it needs root (or a delegated
+ * cgroup). Where neither can be made, `openCpuGroup` says why and the caller measures without.
+ */
+import { existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A period short enough that a quota's pauses fall inside a frame rather than across several. */
+const PERIOD_US = 10_000;
+
+export interface CpuGroup {
+  /** What the quota allows, for the figures' heading. */
+  readonly description: string;
+  /** The command that starts `command` with `args` inside the group. */
+  wrap(command: string, args: readonly string[]): { command: string; args: string[] };
+  /** Moves what is left of the group's processes out and removes it; safe to call twice. */
+  close(): void;
+}
+
+interface Layout {
+  version: 1 | 2;
+  /** The folder cgroups of the cpu controller are made in. */
+  parent: string;
+  /** The parent's own process list, where leftovers go before the group is removed. */
+  parentProcs: string;
+}
+
+function layout(): Layout | string {
+  const v1 = '/sys/fs/cgroup/cpu';
+  if (existsSync(join(v1, 'cpu.cfs_quota_us')))
+    return { version: 1, parent: v1, parentProcs: join(v1, 'cgroup.procs') };
+  for (const v2 of ['/sys/fs/cgroup', '/sys/fs/cgroup/unified']) {
+    const controllers = join(v2, 'cgroup.subtree_control');
+    if (existsSync(controllers) && /\bcpu\b/.test(readFileSync(controllers, 'utf8')))
+      return { version: 2, parent: v2, parentProcs: join(v2, 'cgroup.procs') };
+  }
+  return 'no cgroup v1 cpu controller (/sys/fs/cgroup/cpu) and no cgroup v2 with cpu enabled';
+}
+
+const groups = new Set<CpuGroup>();
+// A run that fails or is interrupted leaves no group behind.
+process.once('exit', () => groups.forEach((g) => g.close()));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    groups.forEach((g) => g.close());
+    process.exit(130);
+  });
+}
+
+/** A group for a phone `factor` times slower per core with `cores` cores, or why there is none. */
+export function openCpuGroup(factor: number, cores: number): CpuGroup | string {
+  const found = layout();
+  if (typeof found === 'string') return found;
+  const dir = join(found.parent, `quenvik-bench-${process.pid}`);
+  const quota = Math.max(1000, Math.round((PERIOD_US * cores) / factor));
+  try {
+    mkdirSync(dir);
+    if (found.version === 1) {
+      writeFileSync(join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
+      writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(quota));
+    } else {
+      writeFileSync(join(dir, 'cpu.max'), `${quota} ${PERIOD_US}`);
+    }
+  } catch (error) {
+    try {
+      rmdirSync(dir);
+    } catch {
+      // never made
+    }
+    return `cannot set a CPU quota in ${found.parent} (${(error as Error).message})`;
+  }
+  const procs = join(dir, 'cgroup.procs');
+  let closed = false;
+  const group: CpuGroup = {
+    description: `cgroup v${found.version} quota ${quota} µs per ${PERIOD_US} µs: ${cores} core(s), each 1/${factor} of this machine's`,
+    wrap: (command, args) => ({
+      command: '/bin/sh',
+      // The shell enters the group and becomes the browser: every process it starts is inside.
+      args: ['-c', `echo $$ > '${procs}' && exec "$0" "$@"`, command, ...args],
+    }),
+    close() {
+      if (closed) return;
+      closed = true;
+      groups.delete(group);
+      try {
+        for (const pid of readFileSync(procs, 'utf8').split('\n').filter(Boolean)) {
+          try {
+            writeFileSync(found.parentProcs, pid);
+          } catch {
+            // gone meanwhile
+          }
+        }
+        rmdirSync(dir);
+      } catch (error) {
+        console.error(`  the CPU group ${dir} is left behind: ${(error as Error).message}`);
+      }
+    },
+  };
+  groups.add(group);
+  return group;
+}
