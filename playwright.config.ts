@@ -35,6 +35,9 @@ export default defineConfig({
   // its first rows through SQLite's worker took over the default 5 s with a second run loading
   // the machine.
   expect: { timeout: 15_000 },
+  // Likewise for a whole test: one that loads the decoder's .wasm, or the app a dozen times, ran
+  // past the default 30 s under a second run.
+  timeout: 90_000,
   reporter: process.env['CI'] ? 'list' : [['list']],
   use: {
     ...devices['Pixel 7'],

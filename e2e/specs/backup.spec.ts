@@ -145,7 +145,7 @@ test.describe('backup and restore in the built app', () => {
     page,
   }, testInfo) => {
     // Fifteen loads of the app: beside another test run they took over the usual 30 s.
-    test.setTimeout(90_000);
+    test.setTimeout(180_000);
     await openWithCodes(page, NAMES);
     const good = testInfo.outputPath('good.db');
     await exportThroughSheet(page, good);

@@ -32,7 +32,7 @@ test.describe('scanning with the camera', () => {
     await page.getByRole('button', { name: '扫一扫' }).click();
 
     const dialog = page.getByRole('dialog', { name: NAMING });
-    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    await expect(dialog).toBeVisible({ timeout: 45_000 });
     await expect(page.locator(SCANNER)).toHaveCount(0);
     expect(links).toEqual([linkOf('上海地铁 2号线 南京东路站')]);
     const input = dialog.getByPlaceholder(NAMING_HINT);
@@ -45,7 +45,7 @@ test.describe('scanning with the camera', () => {
 
     // The same code again: AliPay again, no dialog, the name kept.
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await expect.poll(() => links.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => links.length, { timeout: 45_000 }).toBe(2);
     expect(links[1]).toBe(links[0]);
     await expect(page.locator(SCANNER)).toHaveCount(0);
     await frames(page);
@@ -68,7 +68,7 @@ for (const [what, text, opts] of TEXTS) {
       const links = deepLinks(context);
       await page.goto('/');
       await page.getByRole('button', { name: '扫一扫' }).click();
-      await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 45_000 });
       expect(links).toEqual([linkOf(text)]);
       const stored = await page.evaluate(() =>
         [...document.querySelectorAll('.place-item-name')].map((li) => li.textContent),
@@ -97,7 +97,7 @@ test.describe('the camera permission', () => {
 
     await context.grantPermissions(['camera']);
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('dialog', { name: NAMING })).toBeVisible({ timeout: 45_000 });
     expect(links).toEqual([linkOf('permission gate')]);
   });
 

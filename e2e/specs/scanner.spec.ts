@@ -462,9 +462,10 @@ test.describe('a decoder that cannot load', () => {
     await screen(page).getByRole('button', { name: '关闭' }).click();
     await expect(screen(page)).toHaveCount(0);
     await start(page);
-    // A fresh worker fetches and compiles the .wasm again, which takes seconds on a busy machine.
+    // A fresh worker fetches and compiles the .wasm again, which took over 15 s beside another
+    // test run and a bench.
     await expect
-      .poll(async () => (await deliveries(page)).map((d) => d.text), { timeout: 15_000 })
+      .poll(async () => (await deliveries(page)).map((d) => d.text), { timeout: 60_000 })
       .toEqual(['after the retry']);
     expect(await reported(page)).toHaveLength(1);
   });
