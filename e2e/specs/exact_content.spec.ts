@@ -95,8 +95,8 @@ test('a name typed with a leading U+FEFF shows exactly so after a reload', async
   await page.goto('/');
   await scanPicture(page, await bytePicture(testInfo, utf8('named with a mark'), 'named.png'));
   await name(page, '\uFEFF公司 东门');
-  expect(await exactNames(page)).toEqual(['\uFEFF公司 东门']);
+  await expect.poll(() => exactNames(page)).toEqual(['\uFEFF公司 东门']);
   await page.reload();
   await expect(listed(page)).toHaveCount(1);
-  expect(await exactNames(page)).toEqual(['\uFEFF公司 东门']);
+  await expect.poll(() => exactNames(page)).toEqual(['\uFEFF公司 东门']);
 });

@@ -471,6 +471,49 @@ test.describe('a decoder that cannot load', () => {
   });
 });
 
+test.describe('a decoder that fails before the camera is up', () => {
+  test.use({ camera: { qr: 'never read', y4m: { blankFrames: 0, codeFrames: 30 } } });
+
+  test('is reported once; the camera that comes after asks for no other decoder', async ({
+    page,
+    context,
+  }) => {
+    await context.route(/zxing_reader.*\.wasm$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/wasm', body: 'not wasm' }),
+    );
+    // The camera is held back until the test lets it go: the decoder's failure comes first.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(window, { releaseCamera: () => release() });
+      devices.getUserMedia = async (constraints) => {
+        await released;
+        return open(constraints);
+      };
+    });
+    const decoders: string[] = [];
+    page.on('worker', (worker) => {
+      if (/decode_worker/.test(worker.url())) decoders.push(worker.url());
+    });
+    await openHarness(page);
+    await page.evaluate(() => window.scannerHarness.listen('app'));
+    await start(page);
+    await expect(status(page)).toHaveText(SCREEN_LINES.decoderUnavailable);
+    expect(await reported(page)).toHaveLength(1);
+    expect(decoders).toHaveLength(1);
+    await page.evaluate(() => (window as unknown as { releaseCamera(): void }).releaseCamera());
+    await expect.poll(() => page.evaluate(() => window.scannerHarness.previewPlaying())).toBe(true);
+    // Frames of the live camera have come and gone: none asked for a decoder again.
+    await frames(page, 30);
+    expect(decoders).toHaveLength(1);
+    expect(await reported(page)).toHaveLength(1);
+    await expect(status(page)).toHaveText(SCREEN_LINES.decoderUnavailable);
+    expect(await deliveries(page)).toEqual([]);
+  });
+});
+
 test.describe('the screen at every phone size', () => {
   // No camera on a plain-HTTP origin: the longest line there is, two lines on a narrow phone.
   test.use({ camera: 'none' });

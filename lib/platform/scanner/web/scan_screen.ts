@@ -218,6 +218,8 @@ export class ScanScreen {
     if (this.closed) return;
     if (this.showsStarting()) this.setStatus(SCREEN_LINES.hint, 'hint');
     this.root.classList.add('qv-scanner--live');
+    // A decoder that failed while the camera started has said so: no frame asks for another.
+    if (this.framesStopped) return;
     this.watchFrames();
     // The frame the video holds now is the first chance: not left for the next frame's callback.
     void this.decodeFrame().catch(this.hooks.reportError);
