@@ -8,7 +8,6 @@ import type {
   SqlValue,
 } from './connection';
 import {
-  POOL_DIRECTORY,
   type EarlyWorker,
   type QueryPart,
   type QueryResult,
@@ -145,27 +144,6 @@ class WorkerClient {
       this.pending.set(id, { resolve, reject, query });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
-  }
-}
-
-/**
- * True only when the origin's storage itself says that the pool was never made (its directory
- * is not there), so that no code can be saved: asked without SQLite, which a first visit waits
- * seconds for. Anything else (the directory is there, the storage fails or is not offered) is
- * false: only a read can tell then.
- */
-export async function webPoolNeverMade(
-  storage: Partial<Pick<StorageManager, 'getDirectory'>> | undefined = globalThis.navigator
-    ?.storage,
-): Promise<boolean> {
-  if (typeof storage?.getDirectory !== 'function') return false;
-  const root = await storage.getDirectory().catch(() => undefined);
-  if (root === undefined) return false;
-  try {
-    await root.getDirectoryHandle(POOL_DIRECTORY, { create: false });
-    return false;
-  } catch (error) {
-    return error instanceof DOMException && error.name === 'NotFoundError';
   }
 }
 

@@ -1,17 +1,20 @@
 /**
- * The page's first script: it tells a browser from a native shell, and in a browser starts
- * SQLite's worker before the page has laid out and painted its first screen. It imports no
+ * The page's first script: it tells a browser from a native shell, and in a browser where codes
+ * may be saved starts SQLite's worker before the page has laid out and painted its first screen. It imports no
  * module the app shares (the build fails if it does): a script with no other file to wait for
- * runs the moment it has come. The rest of the start reads what it did from its record.
+ * runs the moment it has come. It asks the storage first, a round trip of a few milliseconds.
+ * The rest of the start reads what it did from its record.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EarlyWorker } from '../sqlite/web_protocol';
 import type { BootedEvent, BootRecord } from './boot_record';
 import { nativeShell, type NativeShellSigns } from './native_shell';
+import { poolNeverMade } from './pool_never_made';
 
 const record: BootRecord = { shell: nativeShell(window as NativeShellSigns) };
-// A native shell has its SQLite on the device.
-if (record.shell === undefined) {
+
+/** SQLite's worker, started ahead of the app, which takes it over. */
+function startSqliteWorker(): void {
   // Until the service worker holds the .wasm, it comes over the network alongside the worker's
   // script, which asks for it, and is then found in the HTTP cache.
   if (!navigator.serviceWorker?.controller) {
@@ -33,6 +36,25 @@ if (record.shell === undefined) {
   };
   record.sqliteWorker = early;
 }
-window.quenvikBoot = record;
-const booted: BootedEvent = 'quenvik-booted';
-window.dispatchEvent(new Event(booted));
+
+function booted(): void {
+  window.quenvikBoot = record;
+  const name: BootedEvent = 'quenvik-booted';
+  window.dispatchEvent(new Event(name));
+}
+
+// A native shell has its SQLite on the device. In a browser, a first visit (the storage says
+// SQLite's pool was never made) needs nothing of SQLite for its empty list: its worker and
+// .wasm, about a megabyte, would only take the link from the first screen.
+if (record.shell === undefined) {
+  void poolNeverMade().then((neverMade) => {
+    record.poolNeverMade = neverMade;
+    try {
+      if (!neverMade) startSqliteWorker();
+    } finally {
+      booted();
+    }
+  });
+} else {
+  booted();
+}

@@ -9,8 +9,13 @@ import type { NativeShell } from './native_shell';
 export interface BootRecord {
   /** The native shell the page runs in, if any. */
   shell: NativeShell | undefined;
-  /** SQLite's worker, started in a browser; taken (and cleared) by the app's SQLite client. */
+  /**
+   * SQLite's worker, started in a browser where codes may be saved; taken (and cleared) by the
+   * app's SQLite client, which starts its own where there is none.
+   */
   sqliteWorker?: EarlyWorker | undefined;
+  /** The browser's storage says no code was ever saved here: SQLite's pool was never made. */
+  poolNeverMade?: boolean;
 }
 
 declare global {

@@ -7,7 +7,7 @@
 import type { QrCodeDatabase } from '../data_helper';
 import { FIRST_SCREENFUL } from '../home/list_geometry';
 import { webDatabasesDirectory } from '../platform/databases_dir/web';
-import { openWebSqlite, webPoolNeverMade, webSqliteWaitingForOtherWindow } from '../sqlite/web';
+import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { painted } from '../utils/after_paint';
 import { holdTaps } from '../utils/held_taps';
 import type { BootRecord } from './boot_record';
@@ -57,8 +57,8 @@ function staticScreen(document: Document): StaticScreen | undefined {
 /** What the first paint has begun, for the app to take over. */
 export interface PaintedAhead {
   store: QrCodeDatabase;
-  /** The whole list's read, which the home screen's first load takes over. */
-  firstLoad: Promise<unknown>;
+  /** The whole list's read, which the home screen's first load takes over; none on a first visit. */
+  firstLoad: Promise<unknown> | undefined;
   /** Settles when the app may load. */
   mayLoad: Promise<void>;
   /** The list view's height as the first paint measured it, once it has. */
@@ -77,11 +77,6 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     { openSqlite: openWebSqlite, databasesDirectory: webDatabasesDirectory },
     boot,
   );
-  // The first screenful on its own, ahead of the whole list: a long list's read and conversion
-  // then happen while its first rows are on screen. Should it fail, nothing is drawn here; the
-  // whole list's read fails the same way, and the home screen reports it.
-  const first = store.readFirstQRCodes(FIRST_SCREENFUL);
-  const firstLoad = store.readAllQRCodeAhead();
   let stopped = false;
   let measured: number | undefined;
   const ready = parsed(document).then(() => {
@@ -89,24 +84,33 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     if (found !== undefined && !stopped) holdTaps(found.root, found.screen);
     return found;
   });
-  // A first visit: the storage says no code was ever saved, so the empty text need not wait for
-  // SQLite's .wasm, seconds away on a slow link. Any other answer waits for the read.
-  let empty: Element | undefined;
-  const emptyPainted = Promise.all([webPoolNeverMade(), ready]).then(async ([neverMade, found]) => {
-    if (!neverMade || found === undefined || stopped || measured !== undefined) {
-      return new Promise<void>(() => undefined);
-    }
-    empty = paintEmptyText(found.home, found.templates);
-    await painted();
-  });
+  // A first visit: the storage says no code was ever saved, so the empty text is drawn at once
+  // and nothing is read here (SQLite loads with the app, after the text is up). Should codes be
+  // saved meanwhile, by another window, the home screen's own read shows them.
+  if (boot.poolNeverMade === true) {
+    const emptyPainted = ready.then(async (found) => {
+      if (found === undefined || stopped) return;
+      paintEmptyText(found.home, found.templates);
+      await painted();
+    });
+    return {
+      store,
+      firstLoad: undefined,
+      mayLoad: emptyPainted,
+      listViewHeight: () => undefined,
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+  // The first screenful on its own, ahead of the whole list: a long list's read and conversion
+  // then happen while its first rows are on screen. Should it fail, nothing is drawn here; the
+  // whole list's read fails the same way, and the home screen reports it.
+  const first = store.readFirstQRCodes(FIRST_SCREENFUL);
+  const firstLoad = store.readAllQRCodeAhead();
   const drawn = Promise.all([first, ready]).then(async ([codes, found]) => {
     // Once the app has begun its first render, that render draws the list.
     if (found === undefined || stopped) return;
-    if (empty !== undefined) {
-      if (codes.length === 0) return;
-      // Codes saved meanwhile, by another window: the rows take the text's place.
-      empty.remove();
-    }
     // The app's list starts from the same height, and so shows the same rows.
     const height = Math.round(firstListViewHeight(found.home));
     if (height > 0) measured = height;
@@ -119,11 +123,7 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
   return {
     store,
     firstLoad,
-    mayLoad: headStart(
-      Promise.race([drawn, emptyPainted]),
-      webSqliteWaitingForOtherWindow,
-      FIRST_PAINT_HEAD_START_MS,
-    ),
+    mayLoad: headStart(drawn, webSqliteWaitingForOtherWindow, FIRST_PAINT_HEAD_START_MS),
     listViewHeight: () => measured,
     stop: () => {
       stopped = true;

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { webPoolNeverMade } from './web';
-import { POOL_DIRECTORY } from './web_protocol';
+import { POOL_DIRECTORY } from '../sqlite/web_protocol';
+import { poolNeverMade, POOL_DIRECTORY_NAME } from './pool_never_made';
 
 /** The origin-private file system's root as the browser answers it, holding `names`. */
 function storageWith(
@@ -32,11 +32,20 @@ it.each<[string, Partial<Pick<StorageManager, 'getDirectory'>> | undefined, bool
   ['no origin-private file system', {}, false],
   ['no storage at all', undefined, false],
 ])('%s → %s', async (_what, storage, neverMade) => {
-  expect(await webPoolNeverMade(storage)).toBe(neverMade);
+  expect(await poolNeverMade(storage)).toBe(neverMade);
 });
 
 it('takes a root that cannot be had for a pool that may exist', async () => {
   const storage = { getDirectory: () => Promise.reject(new DOMException('gone', 'NotFoundError')) };
   // A NotFoundError of the root itself says nothing of the pool: only the pool's own does.
-  expect(await webPoolNeverMade(storage)).toBe(false);
+  expect(await poolNeverMade(storage)).toBe(false);
+});
+
+it("names the engine's own directory", () => {
+  expect(POOL_DIRECTORY_NAME).toBe(POOL_DIRECTORY);
+});
+
+it('takes a storage that does not answer in time for a pool that may exist', async () => {
+  const storage = { getDirectory: () => new Promise<FileSystemDirectoryHandle>(() => undefined) };
+  expect(await poolNeverMade(storage, 10)).toBe(false);
 });
