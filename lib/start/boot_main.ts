@@ -2,8 +2,9 @@
  * The page's first script: it tells a browser from a native shell, and in a browser where codes
  * may be saved starts SQLite's worker before the page has laid out and painted its first screen. It imports no
  * module the app shares (the build fails if it does): a script with no other file to wait for
- * runs the moment it has come. It asks the storage first, a round trip of a few milliseconds.
- * The rest of the start reads what it did from its record.
+ * runs the moment it has come. Until the storage has once said that SQLite's pool is there, it
+ * asks the storage first, a round trip of a few milliseconds. The rest of the start reads what
+ * it did from its record.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EarlyWorker } from '../sqlite/web_protocol';
@@ -43,18 +44,50 @@ function booted(): void {
   window.dispatchEvent(new Event(name));
 }
 
+/**
+ * Set once the storage has said that SQLite's pool is there: later starts begin SQLite at once,
+ * without asking again. It never says a pool is missing; only the storage itself does.
+ */
+const POOL_MADE_KEY = 'quenvik-sqlite-pool-made';
+
+function poolKnownMade(): boolean {
+  try {
+    return localStorage.getItem(POOL_MADE_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function rememberPoolMade(): void {
+  try {
+    localStorage.setItem(POOL_MADE_KEY, '1');
+  } catch {
+    // Storage refused: the next start asks the storage again.
+  }
+}
+
 // A native shell has its SQLite on the device. In a browser, a first visit (the storage says
 // SQLite's pool was never made) needs nothing of SQLite for its empty list: its worker and
 // .wasm, about a megabyte, would only take the link from the first screen.
-if (record.shell === undefined) {
+if (record.shell !== undefined) {
+  booted();
+} else if (poolKnownMade()) {
+  record.poolNeverMade = false;
+  try {
+    startSqliteWorker();
+  } finally {
+    booted();
+  }
+} else {
   void poolNeverMade().then((neverMade) => {
     record.poolNeverMade = neverMade;
     try {
-      if (!neverMade) startSqliteWorker();
+      if (!neverMade) {
+        rememberPoolMade();
+        startSqliteWorker();
+      }
     } finally {
       booted();
     }
   });
-} else {
-  booted();
 }
