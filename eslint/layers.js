@@ -126,9 +126,11 @@ const rule = {
     const file = relative(lib, context.filename);
     if (file.startsWith('..') || !isModule(file)) return {};
     const check = (node) => {
-      const spec = node?.type === 'Literal' ? node.value : undefined;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const absolute = resolveModule(resolve(dirname(context.filename), spec.replace(/\?.*$/, '')));
+      const specifier = node?.type === 'Literal' ? node.value : undefined;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const absolute = resolveModule(
+        resolve(dirname(context.filename), specifier.replace(/\?.*$/, '')),
+      );
       const to = relative(lib, absolute);
       if (!to.startsWith('..') && !isModule(to)) return;
       const why = to.startsWith('..') ? 'lib/ imports nothing outside lib/' : fault(file, to);

@@ -10,13 +10,13 @@ RuleTester.afterAll = afterAll;
 const lib = resolve(import.meta.dirname, '..', 'lib');
 const tester = new RuleTester({ languageOptions: { ecmaVersion: 'latest', sourceType: 'module' } });
 
-/** A module at `file` below lib/ importing `spec`. */
-const importing = (file, spec) => ({
+/** A module at `file` below lib/ importing `specifier`. */
+const importing = (file, specifier) => ({
   filename: join(lib, file),
-  code: `import { x } from '${spec}';`,
+  code: `import { x } from '${specifier}';`,
 });
-const fails = (file, spec, why) => ({
-  ...importing(file, spec),
+const fails = (file, specifier, why) => ({
+  ...importing(file, specifier),
   errors: [{ message: new RegExp(`: ${why}`) }],
 });
 const noLayer = (file) => ({
