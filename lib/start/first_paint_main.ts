@@ -57,8 +57,11 @@ function staticScreen(document: Document): StaticScreen | undefined {
 /** What the first paint has begun, for the app to take over. */
 export interface PaintedAhead {
   store: QrCodeDatabase;
-  /** The whole list's read, which the home screen's first load takes over; none on a first visit. */
-  firstLoad: Promise<unknown> | undefined;
+  /**
+   * The whole list's read, which the home screen's first load takes over, once begun; none on a
+   * first visit, or when the first rows were not drawn.
+   */
+  firstLoad(): Promise<unknown> | undefined;
   /** Settles when the app may load. */
   mayLoad: Promise<void>;
   /** The list view's height as the first paint measured it, once it has. */
@@ -95,7 +98,7 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     });
     return {
       store,
-      firstLoad: undefined,
+      firstLoad: () => undefined,
       mayLoad: emptyPainted,
       listViewHeight: () => undefined,
       stop: () => {
@@ -104,10 +107,10 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     };
   }
   // The first screenful on its own, ahead of the whole list: a long list's read and conversion
-  // then happen while its first rows are on screen. Should it fail, nothing is drawn here; the
-  // whole list's read fails the same way, and the home screen reports it.
+  // then happen while its first rows are on screen. Should it fail, nothing is drawn here, and
+  // the home screen's own read fails the same way and reports it.
   const first = store.readFirstQRCodes(FIRST_SCREENFUL);
-  const firstLoad = store.readAllQRCodeAhead();
+  let firstLoad: Promise<unknown> | undefined;
   const drawn = Promise.all([first, ready]).then(async ([codes, found]) => {
     // Once the app has begun its first render, that render draws the list.
     if (found === undefined || stopped) return;
@@ -117,12 +120,16 @@ export function paintAhead(document: Document, boot: BootRecord): PaintedAhead {
     const viewHeight = measured ?? window.innerHeight;
     const drawRest = paintFirstList(found.home, codes, viewHeight, found.templates);
     await painted();
-    if (!stopped) drawRest();
+    if (stopped) return;
+    // The whole list is read once the first rows are up: on a phone whose cores are few or
+    // busy, SQLite's worker reading it would take time from their paint.
+    firstLoad = store.readAllQRCodeAhead();
+    drawRest();
     await painted();
   });
   return {
     store,
-    firstLoad,
+    firstLoad: () => firstLoad,
     mayLoad: headStart(drawn, webSqliteWaitingForOtherWindow, FIRST_PAINT_HEAD_START_MS),
     listViewHeight: () => measured,
     stop: () => {

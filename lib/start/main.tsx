@@ -9,6 +9,7 @@ import { nextTurn } from '../utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
 import type { Started } from './app_main';
 import { bootRecord } from './boot_record';
+import { linkManifest } from './manifest_link';
 import '../styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
@@ -29,13 +30,15 @@ if (boot.shell === undefined) {
     await import('./first_paint_main')
       .then(async ({ paintAhead }) => {
         const ahead = paintAhead(document, boot);
-        Object.assign(started, { store: ahead.store, firstLoad: ahead.firstLoad });
+        started.store = ahead.store;
         await ahead.mayLoad;
         ahead.stop();
+        started.firstLoad = ahead.firstLoad();
         started.listViewHeight = ahead.listViewHeight();
       })
       .catch(reportUncaught);
   }
+  linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`);
 }
 // The app is loaded once the first rows are up: its download and its evaluation would otherwise
 // come before them. It is evaluated in parts, each in a task of its own, as the evaluation of
