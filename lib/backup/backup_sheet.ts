@@ -1,3 +1,4 @@
+import { openModalLayer, type ModalLayer } from '../utils/modal_layer';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from './backup_menu';
 import './backup_sheet.css';
@@ -12,7 +13,7 @@ export class BackupSheet {
   private readonly status: HTMLElement;
   private readonly actions: HTMLButtonElement[];
   private readonly cancelButton: HTMLButtonElement;
-  private readonly closeButton: HTMLButtonElement;
+  private layer: ModalLayer | undefined;
   private busy = false;
   /** The running import's cancel, while there is one. */
   private cancelImport: AbortController | undefined;
@@ -75,7 +76,6 @@ export class BackupSheet {
     this.status = status;
     this.actions = [exportButton, importButton];
     this.cancelButton = cancel;
-    this.closeButton = close;
   }
 
   private action(label: string, onTap: () => void): HTMLButtonElement {
@@ -93,20 +93,23 @@ export class BackupSheet {
     return this.root.isConnected;
   }
 
-  /** The sheet's buttons, in the order Tab goes through them. */
-  get buttons(): HTMLButtonElement[] {
-    const cancel = this.cancelButton.hidden ? [] : [this.cancelButton];
-    return [...this.actions, ...cancel, this.closeButton];
-  }
-
+  /** Opens the sheet over `parent` and whatever else is on the page, which go inert meanwhile. */
   open(parent: HTMLElement): void {
-    if (!this.isOpen) parent.append(this.root);
-    this.actions[0]?.focus();
+    if (this.isOpen) this.actions[0]?.focus();
+    else {
+      parent.append(this.root);
+      this.layer = openModalLayer(this.root, {
+        initialFocus: this.actions[0],
+        onEscape: () => this.close(),
+      });
+    }
     void this.showLastExport().catch(this.reportError);
   }
 
   close(): void {
     if (!this.isOpen) return;
+    this.layer?.release();
+    this.layer = undefined;
     this.root.remove();
     this.onClosed();
   }
