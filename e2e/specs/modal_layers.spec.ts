@@ -188,4 +188,30 @@ test.describe('the backup sheet over the home screen', () => {
     await expect.poll(async () => (await reachable(cdp)).rows).toHaveLength(NAMES.length);
     expect((await reachable(cdp)).buttons).toEqual(expect.arrayContaining(HOME_BUTTONS));
   });
+
+  test('the back key closes it and leaves the page where it was', async ({ page }) => {
+    await openWithCodes(page, NAMES);
+    await page.goto('/?backup=export');
+    const layer = sheet(page);
+    await expect(layer.getByRole('button', { name: '导出备份' })).toBeFocused();
+    // The same page, not the one loaded before it: the back key took only the sheet's entry.
+    await page.evaluate(() => {
+      (window as unknown as { stillHere: boolean }).stillHere = true;
+    });
+    await page.goBack();
+    await expect(layer).toHaveCount(0);
+    expect(await page.evaluate(() => 'stillHere' in window)).toBe(true);
+    await expect(scanButton(page)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await expect.poll(async () => (await reachable(cdp)).rows).toHaveLength(NAMES.length);
+
+    // Opened again and closed by its button, it takes its history entry back with it.
+    await page.goto('/?backup=import');
+    await expect(layer).toBeVisible();
+    await tap(layer.getByRole('button', { name: '关闭备份' }));
+    await expect(layer).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(history.state ?? {})))
+      .not.toContain('quenvikDialog');
+  });
 });

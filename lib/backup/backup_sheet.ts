@@ -1,3 +1,4 @@
+import { ClosableEntry } from '../platform/back_key/history_entry';
 import { openModalLayer, type ModalLayer } from '../utils/modal_layer';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from './backup_menu';
@@ -161,15 +162,40 @@ export class BackupSheet {
   }
 }
 
-/** Opens one sheet over the whole page, made on the first call and opened again on each. */
+/**
+ * Opens one sheet over the whole page, made on the first call and opened again on each. Over the
+ * page it stands on a history entry of its own, as a dialog does, so that the back key closes it
+ * (on Android it would otherwise leave the app).
+ */
 export function pageSheet(
   doc: Document,
   menu: BackupMenu,
   reportError: ReportError,
 ): () => BackupSheet {
+  const win = doc.defaultView;
+  if (win === null) throw new Error('The backup sheet’s document has no window');
+  const entries = new ClosableEntry(win, 'quenvikDialog');
+  let entry: number | undefined;
   let sheet: BackupSheet | undefined;
+  const onPop = (): void => {
+    if (entry === undefined || entries.isCurrent(entry)) return;
+    entry = undefined;
+    sheet?.close();
+  };
+  // However it closed, the history is where it was before the sheet opened.
+  const onClosed = (): void => {
+    win.removeEventListener('popstate', onPop);
+    if (entry === undefined) return;
+    const left = entry;
+    entry = undefined;
+    void entries.leave(left).catch(reportError);
+  };
   return () => {
-    sheet ??= new BackupSheet(doc, menu, reportError);
+    sheet ??= new BackupSheet(doc, menu, reportError, onClosed);
+    if (!sheet.isOpen) {
+      entry = entries.push();
+      win.addEventListener('popstate', onPop);
+    }
     sheet.open(doc.body);
     return sheet;
   };
