@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { NAMING, listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen } from '../support/touch';
@@ -182,5 +182,88 @@ test.describe('undo after a delete', () => {
     await expect(listed(page)).toHaveText(['公司南门', '健身房']);
     await expect(undoBar(page)).toContainText(undoLines.restored('公司南门'));
     await expectShownFor(undoBar(page), undone, UNDO_MS);
+  });
+});
+
+test.describe('the focus after a delete', () => {
+  const undoButton = (page: Page) => undoBar(page).getByRole('button', { name: UNDO_ACTION });
+  const rowNamed = (page: Page, label: string) =>
+    page.getByRole('group', { name: label, exact: true });
+
+  /**
+   * Deletes the row at `position` with a finger, waits for the focus on "撤销", and from then on
+   * notes where the focus stands after each change to the home screen's elements: a focus
+   * that falls to the body, even for a moment, shows there.
+   */
+  async function deleteRow(page: Page, position: number): Promise<() => Promise<string[]>> {
+    await slideOpen(rows(page).nth(position));
+    await rows(page).nth(position).getByRole('button', { name: '删除' }).tap();
+    await expect(undoButton(page)).toBeFocused();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { focusSeen: string[] }).focusSeen = seen;
+      new MutationObserver(() => {
+        const active = document.activeElement;
+        seen.push(active?.getAttribute('aria-label') ?? active?.textContent ?? 'none');
+        if (active === document.body) seen.push('BODY');
+      }).observe(document.querySelector('main.home')!, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen);
+  }
+
+  const WHEN_THE_BAR_GOES: [string, number, (page: Page) => Locator][] = [
+    ['the row that now stands in its place', 1, (page) => rowNamed(page, '2 健身房')],
+    ['the row before it when it was last', 2, (page) => rowNamed(page, '2 公司南门')],
+  ];
+  for (const [where, position, target] of WHEN_THE_BAR_GOES) {
+    test(`is on "撤销", then on ${where} when the bar goes`, async ({ page }) => {
+      await page.clock.install();
+      await openWithCodes(page, NAMES);
+      const seen = await deleteRow(page, position);
+      await expect(listed(page)).toHaveCount(2);
+      await page.clock.runFor(UNDO_MS);
+      await expect(undoBar(page)).toHaveCount(0);
+      await expect(target(page)).toBeFocused();
+      expect(await seen()).not.toContain('BODY');
+    });
+  }
+
+  test('is on "扫一扫" when the last row has gone with the bar', async ({ page }) => {
+    await page.clock.install();
+    await openWithCodes(page, ['地铁站']);
+    const seen = await deleteRow(page, 0);
+    await expect(listed(page)).toHaveCount(0);
+    await page.clock.runFor(UNDO_MS);
+    await expect(undoBar(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '扫一扫' })).toBeFocused();
+    expect(await seen()).not.toContain('BODY');
+  });
+
+  test('is on the restored row after "撤销", and stays there when its line goes', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openWithCodes(page, NAMES);
+    const seen = await deleteRow(page, 1);
+    await expect(listed(page)).toHaveText(['地铁站', '健身房']);
+    await undoButton(page).tap();
+    await expect(listed(page)).toHaveText(NAMES);
+    await expect(rowNamed(page, '2 公司南门')).toBeFocused();
+    await expect(undoBar(page)).toContainText(undoLines.restored('公司南门'));
+    await page.clock.runFor(UNDO_MS);
+    await expect(undoBar(page)).toHaveCount(0);
+    await expect(rowNamed(page, '2 公司南门')).toBeFocused();
+    expect(await seen()).not.toContain('BODY');
+  });
+
+  test('is not taken from where the user has moved it', async ({ page }) => {
+    await page.clock.install();
+    await openWithCodes(page, NAMES);
+    await deleteRow(page, 0);
+    const tips = page.getByRole('button', { name: '使用说明' });
+    await tips.focus();
+    await page.clock.runFor(UNDO_MS);
+    await expect(undoBar(page)).toHaveCount(0);
+    await expect(tips).toBeFocused();
   });
 });

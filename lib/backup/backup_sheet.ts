@@ -1,3 +1,5 @@
+import { ClosableEntry } from '../platform/back_key/history_entry';
+import { openModalLayer, type ModalLayer } from '../utils/modal_layer';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from './backup_menu';
 import './backup_sheet.css';
@@ -12,7 +14,7 @@ export class BackupSheet {
   private readonly status: HTMLElement;
   private readonly actions: HTMLButtonElement[];
   private readonly cancelButton: HTMLButtonElement;
-  private readonly closeButton: HTMLButtonElement;
+  private layer: ModalLayer | undefined;
   private busy = false;
   /** The running import's cancel, while there is one. */
   private cancelImport: AbortController | undefined;
@@ -75,7 +77,6 @@ export class BackupSheet {
     this.status = status;
     this.actions = [exportButton, importButton];
     this.cancelButton = cancel;
-    this.closeButton = close;
   }
 
   private action(label: string, onTap: () => void): HTMLButtonElement {
@@ -93,20 +94,23 @@ export class BackupSheet {
     return this.root.isConnected;
   }
 
-  /** The sheet's buttons, in the order Tab goes through them. */
-  get buttons(): HTMLButtonElement[] {
-    const cancel = this.cancelButton.hidden ? [] : [this.cancelButton];
-    return [...this.actions, ...cancel, this.closeButton];
-  }
-
+  /** Opens the sheet over `parent` and whatever else is on the page, which go inert meanwhile. */
   open(parent: HTMLElement): void {
-    if (!this.isOpen) parent.append(this.root);
-    this.actions[0]?.focus();
+    if (this.isOpen) this.actions[0]?.focus();
+    else {
+      parent.append(this.root);
+      this.layer = openModalLayer(this.root, {
+        initialFocus: this.actions[0],
+        onEscape: () => this.close(),
+      });
+    }
     void this.showLastExport().catch(this.reportError);
   }
 
   close(): void {
     if (!this.isOpen) return;
+    this.layer?.release();
+    this.layer = undefined;
     this.root.remove();
     this.onClosed();
   }
@@ -158,15 +162,40 @@ export class BackupSheet {
   }
 }
 
-/** Opens one sheet over the whole page, made on the first call and opened again on each. */
+/**
+ * Opens one sheet over the whole page, made on the first call and opened again on each. Over the
+ * page it stands on a history entry of its own, as a dialog does, so that the back key closes it
+ * (on Android it would otherwise leave the app).
+ */
 export function pageSheet(
   doc: Document,
   menu: BackupMenu,
   reportError: ReportError,
 ): () => BackupSheet {
+  const win = doc.defaultView;
+  if (win === null) throw new Error('The backup sheet’s document has no window');
+  const entries = new ClosableEntry(win, 'quenvikDialog');
+  let entry: number | undefined;
   let sheet: BackupSheet | undefined;
+  const onPop = (): void => {
+    if (entry === undefined || entries.isCurrent(entry)) return;
+    entry = undefined;
+    sheet?.close();
+  };
+  // However it closed, the history is where it was before the sheet opened.
+  const onClosed = (): void => {
+    win.removeEventListener('popstate', onPop);
+    if (entry === undefined) return;
+    const left = entry;
+    entry = undefined;
+    void entries.leave(left).catch(reportError);
+  };
   return () => {
-    sheet ??= new BackupSheet(doc, menu, reportError);
+    sheet ??= new BackupSheet(doc, menu, reportError, onClosed);
+    if (!sheet.isOpen) {
+      entry = entries.push();
+      win.addEventListener('popstate', onPop);
+    }
     sheet.open(doc.body);
     return sheet;
   };

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ClosableEntry } from '../platform/back_key/history_entry';
+import { keepTabInside } from '../utils/modal_layer';
 import './modal_dialog.css';
 
 /** After a button press the dialog waits this long, then closes and runs the button's action. */
@@ -58,13 +59,6 @@ function useVisualViewportBox(): CSSProperties {
     };
   }, []);
   return box;
-}
-
-const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
-
-function focusableIn(root: HTMLElement | null): HTMLElement[] {
-  const all = root?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [];
-  return [...all].filter((el) => !el.matches(':disabled') && el.closest('[hidden]') === null);
 }
 
 /**
@@ -199,23 +193,9 @@ export function ModalDialog({
     if (onBackdrop) close();
   };
 
+  // Tab and Shift+Tab go round the dialog's own controls, never out to the browser.
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    if (event.key !== 'Tab') return;
-    // Tab and Shift+Tab go round the dialog's own controls, never out to the browser.
-    const items = focusableIn(cardRef.current);
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const target = event.shiftKey
-      ? at <= 0
-        ? items.at(-1)
-        : undefined
-      : at === -1 || at === items.length - 1
-        ? items[0]
-        : undefined;
-    if (items.length === 0) event.preventDefault();
-    else if (target !== undefined) {
-      event.preventDefault();
-      target.focus();
-    }
+    if (cardRef.current !== null) keepTabInside(cardRef.current, event.nativeEvent);
   };
 
   const areaWidth = width === 'full' ? '100%' : `min(${width}px, 100%)`;

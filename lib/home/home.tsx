@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode, Ref } from 'react';
 import healthIcon from '../assets/health.svg?raw';
 import scanIcon from '../assets/scan.svg?raw';
 import { useDialogOpener } from '../components/dialog_opener';
@@ -19,6 +19,7 @@ import { ListViewHeight } from './list_geometry';
 import { PlaceList } from './place_list';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
+import { UndoFocus } from './undo_focus';
 import { DamagedStore } from './damaged_store';
 import { DamagedStoreActions, DamagedStoreNotice } from './damaged_store_bar';
 import './home.css';
@@ -29,30 +30,49 @@ export interface HomeProps {
   services: HomeServices;
 }
 
-function HeaderButton(props: { icon: string; label: string; onTap: () => void }): ReactNode {
+function HeaderButton({
+  icon,
+  label,
+  onTap,
+  buttonRef,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  buttonRef?: Ref<HTMLButtonElement> | undefined;
+}): ReactNode {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className="home-button"
       onClick={(event) => {
         // Some engines (WebKit) leave a tapped button unfocused; the scanning screen and the
         // dialogs hand the focus back to whatever held it when they opened, which is this.
         event.currentTarget.focus();
-        props.onTap();
+        onTap();
       }}
     >
-      <SvgIcon markup={props.icon} className="home-button-icon" size={48} />
-      <span className="home-button-label">{props.label}</span>
+      <SvgIcon markup={icon} className="home-button-icon" size={48} />
+      <span className="home-button-label">{label}</span>
     </button>
   );
 }
 
 /** The blue band with the scan and health-code buttons. */
-export function HomeBand(props: { onScan: () => void; onHealthCode: () => void }): ReactNode {
+export function HomeBand({
+  onScan,
+  onHealthCode,
+  scanRef,
+}: {
+  onScan: () => void;
+  onHealthCode: () => void;
+  scanRef?: Ref<HTMLButtonElement>;
+}): ReactNode {
   return (
     <div className="home-band">
-      <HeaderButton icon={scanIcon} label="扫一扫" onTap={props.onScan} />
-      <HeaderButton icon={healthIcon} label="健康码" onTap={props.onHealthCode} />
+      <HeaderButton icon={scanIcon} label="扫一扫" onTap={onScan} buttonRef={scanRef} />
+      <HeaderButton icon={healthIcon} label="健康码" onTap={onHealthCode} />
     </div>
   );
 }
@@ -71,6 +91,8 @@ export function Home({ services }: HomeProps): ReactNode {
   const [state] = useState(() => new HomeState(services));
   useRenderRequests(state);
   useEffect(() => () => state.dispose(), [state]);
+  const [undoFocus] = useState(() => new UndoFocus<HTMLElement>());
+  useSyncExternalStore(undoFocus.subscribe, undoFocus.getSnapshot);
   const [undo] = useState(
     () =>
       new UndoDelete({
@@ -79,6 +101,7 @@ export function Home({ services }: HomeProps): ReactNode {
         reportError: services.reportError,
         setTimer: (run, ms) => window.setTimeout(run, ms),
         clearTimer: (timer) => window.clearTimeout(timer as number),
+        focus: (target) => undoFocus.request(target),
       }),
   );
   useEffect(() => () => undo.dispose(), [undo]);
@@ -116,13 +139,26 @@ export function Home({ services }: HomeProps): ReactNode {
       store: services.store,
       launcher: services.launcher,
       reportError: services.reportError,
-      onDeleted: undo.offer,
+      // The list is read again after the delete: it holds the record still.
+      onDeleted: (record: QRCode) =>
+        undo.offer(
+          record,
+          state.qrCodeList.findIndex((code) => code.id === record.id),
+        ),
       onHandOver: (code: QRCode) => state.launch?.handedOver(code.id),
     }),
     [services, undo, state],
   );
 
   const list = useFirstScreenful(state.qrCodeList);
+  const scanButton = useRef<HTMLButtonElement>(null);
+  // With no row left, the undo's focus goes to "扫一扫" (the list takes it when it has rows).
+  useLayoutEffect(() => {
+    if (!undoFocus.pending) return;
+    const scan = (place: number | 'scan') =>
+      place === 'scan' ? (scanButton.current ?? undefined) : undefined;
+    undoFocus.apply(list, scan, document.activeElement, document.body);
+  });
   const problem = state.storeProblem;
   const repairs = damaged !== undefined && state.storeDamaged;
   const saveFailure = state.saveFailure;
@@ -132,6 +168,7 @@ export function Home({ services }: HomeProps): ReactNode {
         <HomeBand
           onScan={() => state.onScanPressed()}
           onHealthCode={() => state.onHealthCodePressed()}
+          scanRef={scanButton}
         />
         {damaged && <DamagedStoreNotice damaged={damaged} />}
         {waiting && list.length === 0 ? (
@@ -162,7 +199,7 @@ export function Home({ services }: HomeProps): ReactNode {
               </div>
             )}
             <PlaceItemServicesProvider value={rowServices}>
-              <PlaceList list={list} viewHeight={viewHeight} />
+              <PlaceList list={list} viewHeight={viewHeight} focus={undoFocus} />
             </PlaceItemServicesProvider>
           </>
         )}
@@ -173,7 +210,7 @@ export function Home({ services }: HomeProps): ReactNode {
             {saveFailure}
           </p>
         )}
-        <UndoBar undo={undo} />
+        <UndoBar undo={undo} focus={undoFocus} />
         <CameraNotice state={state.withoutCamera} />
         {state.launchNotice !== undefined && (
           <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />

@@ -95,7 +95,7 @@ export const keyChainCases: KeyChainCase[] = [
 
         const deleted = (await home.store.readQRCode(K))!;
         checkEqual(await home.store.delete(K), 1, 'deleted');
-        home.undo.offer(deleted);
+        home.undo.offer(deleted, 0);
 
         await home.scan(D);
         checkEqual(
@@ -133,7 +133,7 @@ export const keyChainCases: KeyChainCase[] = [
         await home.scan(C);
         const deleted = (await home.store.readQRCode(K))!;
         await home.store.delete(K);
-        home.undo.offer(deleted);
+        home.undo.offer(deleted, 0);
         // D is new, finds K free and takes it.
         await home.scan(D);
         home.undo.undo();
@@ -172,7 +172,7 @@ export const keyChainCases: KeyChainCase[] = [
         });
         await home.store.create(record);
         await home.store.delete(7);
-        home.undo.offer(record);
+        home.undo.offer(record, 0);
         home.undo.undo();
         await home.scan(text);
         await checkEventually(() => home.undo.notice?.canUndo === false, 'the undo');

@@ -14,8 +14,9 @@ import type { QRCode } from '../model/qr_code';
 import { whenLaidOut, whenResized } from '../utils/when_laid_out';
 import type { ListViewHeight } from './list_geometry';
 import { ListViewState, rowsOf } from './list_view_state';
+import type { UndoFocus } from './undo_focus';
 
-function Rows({ list, viewHeight }: PlaceListProps): ReactNode {
+function Rows({ list, viewHeight, focus }: PlaceListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const scope = useSlideRowScope();
@@ -49,6 +50,20 @@ function Rows({ list, viewHeight }: PlaceListProps): ReactNode {
     flushSync(() => state.scrolled(top));
   };
   const { start, end } = rowsOf(list.length, view);
+  // A row the undo's focus is due on: focused once it is made, scrolled to when it is not.
+  useLayoutEffect(() => {
+    if (focus === undefined || !focus.pending) return;
+    const rowAt = (place: number | 'scan'): HTMLElement | undefined => {
+      if (place === 'scan') return undefined;
+      if (place < start || place >= end) {
+        if (scroller.current !== null) scroller.current.scrollTop = place * view.rowHeight;
+        return undefined;
+      }
+      const row = inner.current?.children[place - start];
+      return row?.querySelector<HTMLElement>('.slide-row__body') ?? undefined;
+    };
+    focus.apply(list, rowAt, document.activeElement, document.body);
+  });
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const code = list[index];
@@ -87,13 +102,15 @@ export interface PlaceListProps {
   list: readonly QRCode[];
   /** The view's height as last measured, which the list starts from and keeps up to date. */
   viewHeight: ListViewHeight;
+  /** Where the focus goes after a delete or its undo. */
+  focus?: UndoFocus<HTMLElement> | undefined;
 }
 
 /** The scrolling list of saved codes, filling the height under the band. */
-export function PlaceList({ list, viewHeight }: PlaceListProps): ReactNode {
+export function PlaceList({ list, viewHeight, focus }: PlaceListProps): ReactNode {
   return (
     <SlideRowScope>
-      <Rows list={list} viewHeight={viewHeight} />
+      <Rows list={list} viewHeight={viewHeight} focus={focus} />
     </SlideRowScope>
   );
 }

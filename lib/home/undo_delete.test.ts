@@ -7,6 +7,7 @@ import { recordKey } from '../scan/record_key';
 import { ScriptedWindow } from '../testing/platform_edge';
 import type { ScreenContext } from '../utils/notify_modal';
 import { UNDO_MS, UndoDelete, undoLines } from './undo_delete';
+import type { FocusTarget } from './undo_focus';
 import { tempStore } from '../testing/temp_store';
 
 /** The clock's timers, run by the test. */
@@ -36,6 +37,8 @@ let store: QrCodeDatabase;
 let timers: ScriptedTimers;
 let errors: unknown[];
 let reloads: number;
+/** Where the undo asked the view to put the focus, in order. */
+let focused: FocusTarget[];
 let undo: UndoDelete;
 const place: ScreenContext = { dispatchNotification: () => true };
 
@@ -61,12 +64,14 @@ beforeEach(async () => {
   timers = new ScriptedTimers();
   errors = [];
   reloads = 0;
+  focused = [];
   undo = new UndoDelete({
     store,
     reload: () => void reloads++,
     reportError: (e) => errors.push(e),
     setTimer: timers.set,
     clearTimer: timers.clear,
+    focus: (target) => focused.push(target),
   });
 });
 afterEach(async () => {
@@ -80,7 +85,7 @@ async function deleteRow(position: number): Promise<QRCode> {
     store,
     launcher: createWebUrlLauncher(new ScriptedWindow()),
     reportError: (e) => errors.push(e),
-    onDeleted: undo.offer,
+    onDeleted: (deleted) => undo.offer(deleted, position),
   });
   await row.deleteRecord(place);
   return record;
@@ -97,10 +102,17 @@ describe('undo after a delete', () => {
 
     undo.undo();
     expect(undo.notice).toBeNull();
+    // The row now in its place holds the focus until the record is back.
+    expect(focused).toEqual([{ index: 1 }]);
     await expect.poll(() => undo.notice?.line).toBe(undoLines.restored('公司 南门'));
     expect(await listed()).toEqual(before);
+    expect(focused).toEqual([{ index: 1 }, { id: before[1]!._id, index: 1 }]);
     expect(reloads).toBe(1);
     expect(errors).toEqual([]);
+    // The line that follows holds no focus: its going moves none.
+    timers.elapse(UNDO_MS);
+    expect(undo.notice).toBeNull();
+    expect(focused).toHaveLength(2);
   });
 
   it('is offered for five seconds, and a second delete replaces the offer', async () => {
@@ -116,9 +128,12 @@ describe('undo after a delete', () => {
     await expect.poll(() => undo.notice?.line).toBe(undoLines.restored('健身房'));
     expect((await listed()).map((c) => c.description)).toEqual(['公司 南门', '健身房']);
 
+    focused = [];
     await deleteRow(0);
     timers.elapse(UNDO_MS);
     expect(undo.notice).toBeNull();
+    // "撤销" went with the bar: the focus goes where the row stood.
+    expect(focused).toEqual([{ index: 0 }]);
     undo.undo();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await listed()).map((c) => c.description)).toEqual(['健身房']);
@@ -140,6 +155,8 @@ describe('undo after a delete', () => {
     await expect.poll(() => undo.notice?.line).toBe(undoLines.alreadyBack('公司 南门'));
     expect(await listed()).toEqual(before);
     expect(reloads).toBe(0);
+    // The focus goes to the row that holds the code now.
+    expect(focused.at(-1)).toEqual({ id: deleted.id, index: 1 });
   });
 
   it('puts the record on the next free key of its chain when another code took its key', async () => {
@@ -158,6 +175,7 @@ describe('undo after a delete', () => {
       deleted.copy({ id: deleted.id! + 1 }).toJson(),
     );
     expect(reloads).toBe(1);
+    expect(focused.at(-1)).toEqual({ id: deleted.id! + 1, index: 1 });
   });
 
   it('reports a failing store and says the record was not put back', async () => {
@@ -171,5 +189,7 @@ describe('undo after a delete', () => {
     await expect.poll(() => undo.notice?.line).toBe(undoLines.failed('公司 南门'));
     expect(String(errors[0])).toMatch(/disk is full/);
     expect(await listed()).toHaveLength(2);
+    // No record to wait for: the focus stays on the row in its place.
+    expect(focused).toEqual([{ index: 1 }, { index: 1 }]);
   });
 });

@@ -3,6 +3,7 @@ import { findText, placementTurns } from '../scan/record_key';
 import { RenderSignal } from '../utils/render_signal';
 import type { ReportError } from '../utils/uncaught';
 import { storeRows, type PlaceCodeStore } from '../data_helper';
+import type { FocusTarget } from './undo_focus';
 
 /** How long the offer to undo a delete stays up. */
 export const UNDO_MS = 5000;
@@ -32,6 +33,8 @@ export interface UndoDeleteServices {
   reportError: ReportError;
   setTimer: (run: () => void, ms: number) => unknown;
   clearTimer: (timer: unknown) => void;
+  /** Where the focus goes when "撤销" goes: the view moves it there. */
+  focus?: (target: FocusTarget) => void;
 }
 
 /**
@@ -43,6 +46,8 @@ export interface UndoDeleteServices {
 export class UndoDelete {
   notice: UndoNotice | null = null;
   private offered: QRCode | null = null;
+  /** The offered record's position in the list when it was deleted. */
+  private offeredAt = 0;
   private timer: unknown = null;
   private serial = 0;
   private readonly render = new RenderSignal();
@@ -51,19 +56,25 @@ export class UndoDelete {
 
   constructor(private readonly services: UndoDeleteServices) {}
 
-  /** A row has deleted `record`: offer to put it back. */
-  readonly offer = (record: QRCode): void => {
+  /** The row at `index` has deleted `record`: offer to put it back. */
+  readonly offer = (record: QRCode, index: number): void => {
     this.offered = record;
+    this.offeredAt = index;
     this.show(undoLines.deleted(record.description), true);
   };
 
-  /** The bar's "撤销". Does nothing once the offer has gone. */
+  /**
+   * The bar's "撤销". Does nothing once the offer has gone. The focus waits on the row that
+   * stands in the record's place until the record is back there.
+   */
   readonly undo = (): void => {
     const record = this.offered;
     if (record === null) return;
+    const index = this.offeredAt;
     this.offered = null;
     this.hide();
-    void this.restore(record).catch(this.services.reportError);
+    this.services.focus?.({ index });
+    void this.restore(record, index).catch(this.services.reportError);
   };
 
   /** Takes the bar away now (the view has gone). */
@@ -77,30 +88,33 @@ export class UndoDelete {
    * Puts `record` back and says how it went. The same code may have been saved again meanwhile,
    * which needs no undo; it is then left out and the bar says so.
    */
-  async restore(record: QRCode): Promise<void> {
+  private async restore(record: QRCode, index: number): Promise<void> {
     const name = record.description;
     try {
       // A scan of the same text meanwhile must not store it beside the record put back.
-      const line = await placementTurns(this.services.store).sole(() => this.put(record));
+      const { line, id } = await placementTurns(this.services.store).sole(() => this.put(record));
       this.show(line, false);
+      this.services.focus?.({ id, index });
     } catch (error) {
       this.show(undoLines.failed(name), false);
+      this.services.focus?.({ index });
       throw error;
     }
   }
 
-  private async put(record: QRCode): Promise<string> {
+  /** Stores `record` again; what the bar says, and the key of the row that holds its code. */
+  private async put(record: QRCode): Promise<{ line: string; id: number | undefined }> {
     const { store, reload } = this.services;
     const name = record.description;
     const id = record.id;
     if (id === undefined) throw new Error('A deleted record has no key to restore it under');
     const place = await findText(record.qrCodeResult, storeRows(store));
-    if (place.found !== undefined) return undoLines.alreadyBack(name);
+    if (place.found !== undefined) return { line: undoLines.alreadyBack(name), id: place.key };
     // Its own key may have gone to another code (one whose chain runs through it) meanwhile.
-    const ownKeyFree = place.key === id || (await store.readQRCode(id)) === undefined;
-    await store.create(ownKeyFree ? record : record.copy({ id: place.key }));
+    const key = place.key === id || (await store.readQRCode(id)) === undefined ? id : place.key;
+    await store.create(key === id ? record : record.copy({ id: key }));
     reload();
-    return undoLines.restored(name);
+    return { line: undoLines.restored(name), id: key };
   }
 
   private show(line: string, canUndo: boolean): void {
@@ -110,6 +124,8 @@ export class UndoDelete {
       this.timer = null;
       this.offered = null;
       this.hide();
+      // "撤销" goes with the bar; a line that needed no answer held no focus.
+      if (canUndo) this.services.focus?.({ index: this.offeredAt });
     }, UNDO_MS);
     this.render.requestRender();
   }

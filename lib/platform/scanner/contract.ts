@@ -66,11 +66,12 @@ export interface ScreenAction {
   panel(doc: Document, onClosed: () => void): ScreenPanel;
 }
 
-/** What an action opens over the scanning screen; while open, it takes Escape and Tab. */
+/**
+ * What an action opens over the scanning screen: a modal layer of its own inside the screen, so
+ * that while it is open it takes Escape and Tab and the rest of the screen is inert.
+ */
 export interface ScreenPanel {
   readonly isOpen: boolean;
-  /** Its buttons, in the order Tab goes through them. */
-  readonly buttons: readonly HTMLButtonElement[];
   open(parent: HTMLElement): void;
   close(): void;
 }

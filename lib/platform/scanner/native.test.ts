@@ -101,7 +101,7 @@ describe('native scanner', () => {
     }
   });
 
-  it('gives the focus back to what held it when the screen opened, however it closes', async () => {
+  it('holds the page inert and gives the focus back to its opener, however it closes', async () => {
     const scan = document.createElement('button');
     document.body.append(scan);
     for (const close of [
@@ -112,11 +112,15 @@ describe('native scanner', () => {
       const { plugin, kit } = setUp();
       scan.focus();
       await kit.startScan([ALL_FORMATS]);
+      // The page behind is out of reach while the screen is up; the focus is on the screen.
+      expect(scan.inert).toBe(true);
+      expect(document.activeElement).toBe(button('关闭'));
       // A keyboard or screen-reader user on the screen's own controls.
       button('相册')?.focus();
       close(plugin);
       await settle();
       expect(overlay()).toBeNull();
+      expect(scan.inert).toBe(false);
       expect(document.activeElement).toBe(scan);
       kit.release();
     }

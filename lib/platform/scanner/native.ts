@@ -7,11 +7,12 @@ import type {
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { openModalLayer, type ModalLayer } from '../../utils/modal_layer';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
 import { CAMERA_REFUSED, type ScanFormat, type ScanKit, type ScreenAction } from './contract';
 import { SCREEN_LINES } from './lines';
-import { overlayControls } from './overlay_controls';
+import { overlayControls, type OverlayControls } from './overlay_controls';
 import { ScanSessions } from './session';
 import './native_scan.css';
 
@@ -36,8 +37,9 @@ export interface NativeScanKitOptions {
 interface Overlay {
   root: HTMLElement;
   status: HTMLElement;
-  /** What held the focus when the screen opened; it gets it back when the screen goes. */
-  opener: Element | null;
+  controls: OverlayControls;
+  /** Keeps the page behind inert, and gives the focus back when the screen goes. */
+  layer: ModalLayer;
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
@@ -70,11 +72,10 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const sessions = new ScanSessions<Overlay>(win, reportError, (open) => {
-    const focusInside = open.root.contains(doc.activeElement);
+    // A panel open over the screen goes with it, and its layer first.
+    open.controls.openPanel?.close();
+    open.layer.release();
     open.root.remove();
-    if (focusInside && open.opener instanceof HTMLElement && open.opener.isConnected) {
-      open.opener.focus();
-    }
     doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
     removeHandles();
     void plugin.stopScan().catch(reportError);
@@ -108,8 +109,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const openOverlay = (): Overlay => {
-    const opener = doc.activeElement;
-    const { root, close, status, picker, album, actions } = overlayControls(
+    const controls = overlayControls(
       doc,
       {
         block: 'qv-native-scanner',
@@ -124,11 +124,16 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
         ...(options.actions === undefined ? {} : { actions: options.actions }),
       },
     );
+    const { root, close, status, picker, album, actions } = controls;
     status.textContent = SCREEN_LINES.hint;
     root.append(close, status, album, picker, ...actions);
     doc.body.append(root);
     doc.body.classList.add(SCANNER_ACTIVE_CLASS);
-    const open = { root, status, opener };
+    const layer = openModalLayer(root, {
+      initialFocus: close,
+      onEscape: () => void sessions.close().catch(reportError),
+    });
+    const open = { root, status, controls, layer };
     sessions.begin(open);
     return open;
   };

@@ -5,6 +5,7 @@ import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { SCREEN_LINES } from '../lines';
 import type { ScreenAction } from '../contract';
 import { overlayControls, type OverlayControls } from '../overlay_controls';
+import { openModalLayer, type ModalLayer } from '../../../utils/modal_layer';
 import './scan_screen.css';
 
 type Tone = 'hint' | 'busy' | 'error';
@@ -31,42 +32,21 @@ export class ScanScreen {
   private readonly video: HTMLVideoElement;
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
-  private readonly albumButton: HTMLButtonElement;
-  private readonly actionButtons: readonly HTMLButtonElement[];
   private readonly controls: OverlayControls;
   /** The root's children, in order: a rehearsal lays them out one at a time. */
   private readonly parts: readonly HTMLElement[];
-  private readonly restoreFocus: Element | null;
+  private layer: ModalLayer | null = null;
   private stream: MediaStream | null = null;
   private closed = false;
   private framesStopped = false;
   private frameInFlight = false;
   private frameWaiting = false;
   private frameErrorReported = false;
-  private readonly onKey = (event: KeyboardEvent): void => {
-    const panel = this.controls.openPanel;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      // Escape takes away an action's panel first, then the screen.
-      if (panel !== null) panel.close();
-      else this.hooks.onDismiss();
-    } else if (event.key === 'Tab') {
-      // The screen is modal: Tab goes round its own buttons, not into the app beneath.
-      event.preventDefault();
-      const buttons = panel?.buttons ?? [this.closeButton, this.albumButton, ...this.actionButtons];
-      const at = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
-      const next =
-        (at + (event.shiftKey ? buttons.length - 1 : 1) + buttons.length) % buttons.length;
-      buttons[at === -1 ? 0 : next]?.focus();
-    }
-  };
 
   constructor(
     private readonly doc: Document,
     private readonly hooks: ScreenHooks,
   ) {
-    this.restoreFocus = doc.activeElement;
     const video = doc.createElement('video');
     video.className = 'qv-scanner__preview';
     video.muted = true;
@@ -122,8 +102,6 @@ export class ScanScreen {
     this.video = video;
     this.status = status;
     this.closeButton = close;
-    this.albumButton = album;
-    this.actionButtons = actions;
     this.controls = controls;
   }
 
@@ -135,8 +113,11 @@ export class ScanScreen {
     this.setStatus(SCREEN_LINES.starting, 'busy');
     void this.startCamera(camera).catch((error: unknown) => this.hooks.reportError(error));
     this.doc.body.append(this.root);
-    this.doc.addEventListener('keydown', this.onKey, true);
-    this.closeButton.focus();
+    // Escape takes away an action's panel first (the panel's own layer), then the screen.
+    this.layer = openModalLayer(this.root, {
+      initialFocus: this.closeButton,
+      onEscape: () => this.hooks.onDismiss(),
+    });
   }
 
   /** Stops the camera and takes the screen away. Safe to call more than once. */
@@ -146,11 +127,11 @@ export class ScanScreen {
     if (this.stream !== null) stopStream(this.stream);
     this.stream = null;
     this.video.srcObject = null;
-    this.doc.removeEventListener('keydown', this.onKey, true);
+    // A panel open over the screen goes with it, and its layer first.
+    this.controls.openPanel?.close();
+    this.layer?.release();
+    this.layer = null;
     this.root.remove();
-    if (this.restoreFocus instanceof HTMLElement && this.restoreFocus.isConnected) {
-      this.restoreFocus.focus();
-    }
   }
 
   private setStatus(text: string, tone: Tone): void {
