@@ -174,6 +174,9 @@ export class HomeState {
     try {
       list = await read;
     } catch (error) {
+      // The codes went to another window meanwhile: its notice stands in for the list, which
+      // is read again once they are back.
+      if (storeFailureCause(error) === 'other-window') return;
       this.storeProblem = storeProblemLine(error);
       this.storeDamaged = storeFailureCause(error) === 'corrupt';
       this.render.requestRender();
