@@ -5,9 +5,17 @@
  * (`storageFull`), and iOS gives SQLite's text alone.
  */
 import { RefusedFileError } from './data_helper';
+import { HANDED_OVER_ERROR } from './sqlite/connection';
 
 export type StoreFailureCause =
-  'corrupt' | 'newer-version' | 'foreign-file' | 'storage-full' | 'io-error' | 'other';
+  | 'corrupt'
+  | 'newer-version'
+  | 'foreign-file'
+  | 'storage-full'
+  | 'io-error'
+  /** Another window of the app has the codes now; nothing was done here. */
+  | 'other-window'
+  | 'other';
 
 const BY_CODE: readonly [RegExp, StoreFailureCause][] = [
   [/^SQLITE_(CORRUPT|NOTADB)/, 'corrupt'],
@@ -37,6 +45,7 @@ function codeOf(error: unknown): string | undefined {
 
 export function storeFailureCause(error: unknown): StoreFailureCause {
   if (error instanceof RefusedFileError) return error.reason;
+  if (error instanceof Error && error.name === HANDED_OVER_ERROR) return 'other-window';
   // The web engine's flag: the quota refused a write that SQLite saw as an I/O error.
   if ((error as { storageFull?: unknown } | null)?.storageFull === true) return 'storage-full';
   const code = codeOf(error);

@@ -41,6 +41,8 @@ export function exportFailureLine(cause: StoreFailureCause, copying: boolean): s
       return '保存场所码的文件不是 Quenvik 的，没有导出备份';
     case 'io-error':
       return `读写存储时出错，没有导出备份；${UNCHANGED}，请稍后再试`;
+    case 'other-window':
+      return '场所码已在另一个窗口中打开，没有导出备份；点“在这里使用”后再试';
     case 'other':
       return copying
         ? `无法写出备份文件，没有导出备份；${UNCHANGED}`
@@ -61,6 +63,8 @@ export function importFailureLine(cause: StoreFailureCause): string {
       return '保存场所码的文件不是 Quenvik 的，没有导入';
     case 'io-error':
       return `读写存储时出错，没有导入；${UNCHANGED}，请稍后再试`;
+    case 'other-window':
+      return `场所码已在另一个窗口中打开，没有导入；${UNCHANGED}`;
     case 'other':
       return '导入失败，已保存的场所码没有任何变化';
   }

@@ -7,7 +7,9 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Quenvik } from '../app';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { homeHarness } from '../testing/home_harness';
-import { EMPTY_STATE_TEXT } from './home_lines';
+import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT, TAKE_OVER_LABEL } from './home_lines';
+import { WebLocks } from '../testing/web_locks';
+import { openWindow } from '../testing/window_under_test';
 import { newTempDirectory, tempStore } from '../testing/temp_store';
 
 beforeAll(() => {
@@ -88,4 +90,66 @@ it('shows why the saved codes cannot be read in place of the empty-state text', 
     expect.stringMatching(/file is not a database/),
   ]);
   expect(await readFile(join(dir, 'qr_code.db'))).toEqual(bytes);
+});
+
+/** Lets the windows talk and React render, turn after turn, until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      await act(() => new Promise((resolve) => setTimeout(resolve)));
+      return check();
+    })
+    .toBe(true);
+}
+
+it('hides the list of a window that let the codes go, and takes them back on "在这里使用"', async () => {
+  const dir = await newTempDirectory();
+  const locks = new WebLocks();
+  const channel = `home-windows-${process.pid}`;
+  const here = openWindow(dir, locks, channel, 'here');
+  const there = openWindow(dir, locks, channel, 'there');
+  cleanups.push(async () => {
+    here.close();
+    there.close();
+  });
+  await here.store.create(
+    new QRCode({
+      id: 1,
+      qrCodeResult: 'x',
+      description: '地铁站',
+      time: LocalDateTime.of(2026, 1, 1),
+    }),
+  );
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const { services, errors } = homeHarness(here.store);
+  const watching = { ...services, otherWindow: here.handover.waiting, windows: here.handover };
+  act(() => root.render(<Quenvik services={watching} />));
+  cleanups.push(async () => act(() => root.unmount()));
+  await until(() => container.querySelector('.place-list') !== null);
+  const takeOver = () =>
+    [...container.querySelectorAll('button')].find((b) => b.textContent === TAKE_OVER_LABEL);
+  expect(takeOver()).toBeUndefined();
+
+  there.handover.takeOver();
+  await until(() => container.textContent.includes(OTHER_WINDOW_TEXT));
+  expect(there.lock.holding).toBe(true);
+  expect(container.querySelector('.place-list')).toBeNull();
+  await there.store.create(
+    new QRCode({
+      id: 2,
+      qrCodeResult: 'y',
+      description: '公司',
+      time: LocalDateTime.of(2026, 1, 2),
+    }),
+  );
+
+  act(() => takeOver()?.click());
+  await until(() => container.querySelector('.place-list') !== null);
+  expect(here.lock.holding).toBe(true);
+  // The list read again on the way back has the code the other window saved.
+  await expect.poll(async () => (await here.store.readAllQRCode()).length).toBe(2);
+  expect(container.textContent).not.toContain(OTHER_WINDOW_TEXT);
+  expect(errors).toEqual([]);
 });

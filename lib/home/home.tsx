@@ -12,7 +12,8 @@ import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
 import { CameraNotice } from './camera_notice';
 import { useFirstScreenful } from './first_screenful';
-import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
+import { EMPTY_STATE_TEXT } from './home_lines';
+import { OtherWindowNotice } from './other_window_notice';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
 import { ListViewHeight } from './list_geometry';
@@ -171,10 +172,9 @@ export function Home({ services }: HomeProps): ReactNode {
           scanRef={scanButton}
         />
         {damaged && <DamagedStoreNotice damaged={damaged} />}
-        {waiting && list.length === 0 ? (
-          <p className="home-waiting" role="status">
-            {OTHER_WINDOW_TEXT}
-          </p>
+        {waiting ? (
+          // The list of a window that let the codes go is no longer theirs: it is not shown.
+          <OtherWindowNotice windows={services.windows} />
         ) : list.length === 0 ? (
           <div className="home-empty">
             {problem === undefined ? (

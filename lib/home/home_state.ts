@@ -28,6 +28,7 @@ import { saveFailureLine, storeProblemLine } from './store_failure';
 import { WithoutCamera } from './without_camera';
 import type { RepairMenu } from '../backup/repair_actions';
 import { storeFailureCause } from '../store_failure_cause';
+import type { WindowHandover } from '../platform/windows/contract';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -42,6 +43,8 @@ export interface HomeServices {
   healthCodeHost: string;
   /** True while another window of the app holds the saved codes (browsers only). */
   otherWindow?: Watched<boolean>;
+  /** The take-over of the codes from another window, and their coming back (browsers only). */
+  windows?: WindowHandover;
   /** Asks the platform not to evict the saved codes (browsers only). */
   keepStorage?: () => Promise<unknown>;
   /**
@@ -135,7 +138,11 @@ export class HomeState {
     });
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
+    // Back from another window, which may have changed the codes meanwhile.
+    this.stopTakenBack = services.windows?.onTakenBack(() => this.start(this.initLocalData()));
   }
+
+  private readonly stopTakenBack: (() => void) | undefined;
 
   private readonly stopBackupListening: (() => void) | undefined;
 
@@ -167,6 +174,9 @@ export class HomeState {
     try {
       list = await read;
     } catch (error) {
+      // The codes went to another window meanwhile: its notice stands in for the list, which
+      // is read again once they are back.
+      if (storeFailureCause(error) === 'other-window') return;
       this.storeProblem = storeProblemLine(error);
       this.storeDamaged = storeFailureCause(error) === 'corrupt';
       this.render.requestRender();
@@ -400,6 +410,7 @@ export class HomeState {
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();
+    this.stopTakenBack?.();
     this.render.clear();
   }
 }

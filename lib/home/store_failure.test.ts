@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { RefusedFileError } from '../data_helper';
+import { HANDED_OVER_ERROR } from '../sqlite/connection';
+import { HandedOverError } from '../sqlite/pool_lock';
 import { briefMessage, saveFailureLine, storeProblemLine } from './store_failure';
 
 /** An error as the web engine hands it over: SQLite3Error's name, the code heading the text. */
@@ -22,6 +24,17 @@ describe('the lines shown', () => {
         '已保留原文件，未做任何修改',
       );
     }
+  });
+
+  it('say that another window has the codes when a write there was refused for it', () => {
+    // As the refusal crosses from SQLite's worker: its name kept, the pool's own text.
+    const refused = Object.assign(new Error(new HandedOverError().message), {
+      name: HANDED_OVER_ERROR,
+    });
+    expect(saveFailureLine(refused)).toBe(
+      '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再扫一次',
+    );
+    expect(storeProblemLine(refused)).toContain('已在另一个窗口中打开');
   });
 
   it('give SQLite’s own message, briefly, for a failure of no known kind', () => {

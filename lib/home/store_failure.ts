@@ -3,6 +3,7 @@
  * cause (store_failure_cause.ts tells the causes apart).
  */
 import { storeFailureCause } from '../store_failure_cause';
+import { OTHER_WINDOW_TEXT } from './home_lines';
 
 /** SQLite's message, without the engine's prefix and cut short, for the line of an odd failure. */
 export function briefMessage(error: unknown, limit = 80): string {
@@ -26,6 +27,8 @@ export function storeProblemLine(error: unknown): string {
       return '存储空间不足，无法读取已保存的场所码。请清理手机存储空间后重新打开应用。';
     case 'io-error':
       return '读取存储时出错，无法读取已保存的场所码。请稍后重新打开应用。';
+    case 'other-window':
+      return `${OTHER_WINDOW_TEXT}。`;
     case 'other':
       return `无法读取已保存的场所码（${briefMessage(error)}）。请稍后重新打开应用。`;
   }
@@ -44,6 +47,8 @@ export function saveFailureLine(error: unknown): string {
       return '保存失败：保存场所码的文件不是本应用写入的';
     case 'io-error':
       return '保存失败：读写存储时出错';
+    case 'other-window':
+      return '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再扫一次';
     case 'other':
       return `保存失败：${briefMessage(error)}`;
   }

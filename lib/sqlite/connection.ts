@@ -34,6 +34,12 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/**
+ * The name of the error a call fails with when another window of the app has taken the files
+ * over from this one (browsers only): nothing of the call was done.
+ */
+export const HANDED_OVER_ERROR = 'HandedOverError';
+
 /** Opens a file read-write, creating it when missing. */
 export type OpenSqlite = (path: string) => Promise<SqliteConnection>;
 

@@ -61,6 +61,11 @@ const otherWindow = watched(false);
 /** True while another window of the app holds the database and this one waits for it. */
 export const webSqliteWaitingForOtherWindow: Watched<boolean> = otherWindow;
 
+const holdingPool = watched(false);
+
+/** True while this window holds the database, as its worker last said. */
+export const webSqliteHoldingPool: Watched<boolean> = holdingPool;
+
 interface Waiter {
   resolve: (r: WorkerResult | unknown[]) => void;
   reject: (e: Error) => void;
@@ -82,6 +87,7 @@ class WorkerClient {
     const receive = (data: WorkerResponse | QueryPart | WorkerStatus) => {
       if ('status' in data) {
         otherWindow.set(data.status === 'waiting-for-other-window');
+        holdingPool.set(data.status === 'holding-pool');
         return;
       }
       const answer = data;
@@ -209,6 +215,15 @@ class WebSqliteConnection implements SqliteConnection {
 /** Opens a database file in the OPFS pool (absolute path, e.g. "/qr_code.db"). */
 export const openWebSqlite: OpenSqlite = async (path) =>
   new WebSqliteConnection(path, (await client.ask({ op: 'open', path })) as number);
+
+/**
+ * Gives the database up to the window that waits for it, and lines up to take it back; false
+ * when this window did not hold it. Every connection must be closed first (the store's
+ * `withFileClosed`); until it is back, every call is refused with a `HandedOverError`.
+ */
+export async function webSqliteLetGo(): Promise<boolean> {
+  return (await client.ask({ op: 'letGo' })) as boolean;
+}
 
 /** The pool's files as whole byte arrays, their removal and their planting: for export and tests. */
 export const webSqliteFiles = {

@@ -14,6 +14,8 @@ export type WorkerRequest = { id: number } & (
   | { op: 'openCopy'; bytes: Uint8Array }
   | { op: 'readFile' | 'fileExists' | 'removeFile'; path: string }
   | { op: 'copyFile' | 'replaceFile'; from: string; to: string }
+  /** Gives the pool's files up to the window that waits for them; every connection is closed. */
+  | { op: 'letGo' }
 );
 
 /** A query's rows as its column names and all values in one array, row after row. */

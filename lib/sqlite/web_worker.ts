@@ -20,6 +20,7 @@ import {
   type WorkerResult,
   type WorkerStatus,
 } from './web_protocol';
+import { PoolLock, type PoolLocks } from './pool_lock';
 import {
   copyPoolFile,
   poolFileExists,
@@ -41,48 +42,21 @@ const initModule = sqlite3InitModule as unknown as (
   >,
 ) => Promise<Sqlite3Static>;
 
-interface LockManagerLike {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<unknown> | undefined,
-  ): Promise<unknown>;
-}
-
 /**
- * Only one window can hold the pool's files. The window that does holds a Web Lock for as long
- * as it lives; another one waits in line for it, says so, and takes over by itself once the
- * first has closed. Without Web Locks the pool's own failure is all there is.
+ * Only one window can hold the pool's files: the one that does holds a Web Lock, another waits
+ * in line for it (pool_lock.ts). A window that lets the files go on request pauses the pool
+ * first, so that the next one can open them.
  */
-let poolLock: Promise<void> | undefined;
-function holdPoolLock(): Promise<void> {
-  poolLock ??= new Promise<void>((granted, failed) => {
-    const locks = (self as unknown as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
-    if (locks === undefined) {
-      granted();
-      return;
-    }
-    const forever = () => new Promise<never>(() => undefined);
-    locks
-      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
-        if (lock !== null) {
-          granted();
-          return forever();
-        }
-        postStatus({ status: 'waiting-for-other-window' });
-        locks
-          .request(POOL_LOCK, {}, () => {
-            postStatus({ status: 'holding-pool' });
-            granted();
-            return forever();
-          })
-          .catch(failed);
-        return undefined;
-      })
-      .catch(failed);
-  });
-  return poolLock;
-}
+const poolLock = new PoolLock(
+  (self as unknown as { navigator?: { locks?: PoolLocks } }).navigator?.locks,
+  POOL_LOCK,
+  {
+    onStatus: (status) => postStatus({ status }),
+    takeUp: async () => {
+      await (await engine()).pool.unpauseVfs();
+    },
+  },
+);
 
 let enginePromise: Promise<Engine> | undefined;
 let failedBefore = false;
@@ -98,7 +72,7 @@ function engine(): Promise<Engine> {
     // The lock is asked for meanwhile: it does not depend on SQLite.
     const [sqlite3] = await Promise.all([
       compiled ? Promise.race([init, compiled.failed]) : init,
-      holdPoolLock(),
+      poolLock.ready(),
     ]);
     // preserveOnInitFailure: a failed start (another tab holding the files) must never delete
     // the pool; without it the VFS removes its whole directory on failure.
@@ -242,6 +216,12 @@ async function serve(request: WorkerRequest): Promise<WorkerResult> {
       }
       return null;
     }
+    case 'letGo':
+      // The store has closed its connection, its work before all done: the pool can pause, and
+      // the pool refuses to while any file of it is open.
+      return poolLock.letGo(async () => {
+        (await engine()).pool.pauseVfs();
+      });
     case 'close':
       connections.get(request.conn)?.close();
       connections.delete(request.conn);
@@ -364,6 +344,8 @@ export function handleRequest(event: MessageEvent<WorkerRequest>): void {
   queue = queue.then(async () => {
     quotaRefused = false;
     try {
+      // Nothing reaches the files while another window holds them; a let-go asks no lock.
+      if (request.op !== 'letGo' && request.op !== 'close') await poolLock.ready();
       scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));

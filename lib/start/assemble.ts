@@ -68,6 +68,7 @@ export function assembleServices(
     launcher: platform.launcher,
     healthCodeHost,
     otherWindow: platform.otherWindow,
+    windows: platform.createWindowHandover?.((work) => store.withFileClosed(work)),
     keepStorage: platform.keepStorage,
     launch: {
       shortcuts: platform.appShortcuts,

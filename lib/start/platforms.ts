@@ -17,8 +17,12 @@ import {
   openWebSqlite,
   webDatabaseFiles,
   webSqliteCopies,
+  webSqliteHoldingPool,
+  webSqliteLetGo,
   webSqliteWaitingForOtherWindow,
 } from '../sqlite/web';
+import type { WindowHandover } from '../platform/windows/contract';
+import { createWebWindowHandover, HANDOVER_CHANNEL } from '../platform/windows/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import type { NativeShell } from './native_shell';
@@ -69,6 +73,13 @@ export interface Platform {
   backKey: BackKey;
   /** True while another window of the app holds the database (browsers only). */
   otherWindow?: Watched<boolean>;
+  /**
+   * The take-over of the database between the app's windows (browsers only; a shell has one
+   * window). `closeStore` runs its work once the store's earlier work is done, its file closed.
+   */
+  createWindowHandover?: (
+    closeStore: (work: () => Promise<boolean>) => Promise<boolean>,
+  ) => WindowHandover;
   /** Asks not to evict the app's storage (browsers only). */
   keepStorage?: () => Promise<unknown>;
 }
@@ -89,6 +100,19 @@ export function webPlatform(reportError: ReportError): Platform {
     keyValue: createWebKeyValueStore(),
     backKey: webBackKey,
     otherWindow: webSqliteWaitingForOtherWindow,
+    ...(typeof BroadcastChannel === 'function' && {
+      createWindowHandover: (closeStore) =>
+        createWebWindowHandover({
+          channel: new BroadcastChannel(HANDOVER_CHANNEL),
+          pool: {
+            waiting: webSqliteWaitingForOtherWindow,
+            holding: webSqliteHoldingPool,
+            letGo: () => closeStore(webSqliteLetGo),
+          },
+          id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+          reportError,
+        }),
+    }),
     keepStorage: async () => navigator.storage?.persist?.(),
   };
 }
