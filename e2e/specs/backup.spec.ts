@@ -34,7 +34,9 @@ async function exportThroughSheet(page: Page, path: string): Promise<string> {
     sheet.getByRole('button', { name: '导出备份' }).tap(),
   ]);
   await download.saveAs(path);
-  await expect(sheet.getByRole('status')).toHaveText(`已导出 ${NAMES.length} 个场所码`);
+  await expect(sheet.getByRole('status')).toHaveText(
+    BACKUP_LINES.savedToDownloads(download.suggestedFilename()),
+  );
   await expect(sheet.getByText(/^上次备份：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
   return download.suggestedFilename();
 }

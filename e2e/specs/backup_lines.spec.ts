@@ -62,11 +62,13 @@ test('with the storage quota used up, an export says storage is full and hands o
 
   // With room again the next export goes through.
   await quota.restore();
-  await Promise.all([
+  const [download] = await Promise.all([
     page.waitForEvent('download'),
     tap(sheet.getByRole('button', { name: '导出备份' })),
   ]);
-  await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.exported(2));
+  await expect(sheet.getByRole('status')).toHaveText(
+    BACKUP_LINES.savedToDownloads(download.suggestedFilename()),
+  );
   dropReported(pageErrors, QUOTA_REPORT);
 });
 
