@@ -26,7 +26,8 @@ function backupFile(path: string, count: number): string {
 /** Opens the scanning screen and its backup sheet with taps, as on a phone. */
 async function openBackupSheet(page: Page): Promise<Locator> {
   await tap(page.getByRole('button', { name: '扫一扫' }));
-  await tap(page.getByRole('button', { name: '备份' }));
+  // The scanning screen's own, not the backup reminder's over the home screen.
+  await tap(page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '备份' }));
   const sheet = page.getByRole('dialog', { name: '备份' });
   await expect(sheet).toBeVisible();
   return sheet;
