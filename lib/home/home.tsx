@@ -179,7 +179,7 @@ export function Home({ services }: HomeProps): ReactNode {
         {services.backupReminder !== undefined && services.openBackupSheet !== undefined && (
           <BackupReminderNotice
             reminder={services.backupReminder}
-            codes={list}
+            codes={state.qrCodeList}
             undo={undo}
             withoutCamera={state.withoutCamera}
             otherNotice={
