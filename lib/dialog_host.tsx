@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { DialogOpenerContext } from './components/dialog_opener';
+import { DialogOpenerContext, DialogShownContext } from './components/dialog_opener';
 import type { DialogRequest } from './components/dialog_requests';
 import { TipsDialogContent } from './components/tips_dialog';
 import { NamingDialog } from './home/naming_dialog';
@@ -27,7 +27,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactNode {
 
   return (
     <DialogOpenerContext.Provider value={opener}>
-      {children}
+      <DialogShownContext.Provider value={open.length > 0}>{children}</DialogShownContext.Provider>
       {open.map(({ id, request }) => {
         switch (request.kind) {
           case 'naming':

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { frames } from '../support/settle';
 import { EMPTY_STATE_TEXT } from '../../lib/home/home_lines';
+import { OTHER_READ_FAILURE } from '../../lib/home/store_failure';
 
 test('a first start shows the title and the empty-state text', async ({ page }) => {
   const lines: string[] = [];
@@ -44,9 +45,7 @@ test('a database file that cannot be opened is logged, shown, left alone, and th
   const before = await page.evaluate(() => window.storeHarness.fileDigest('/qr_code.db'));
 
   await page.goto('/');
-  await expect(
-    page.getByText('无法读取已保存的场所码（table qr_code already exists）。请稍后重新打开应用。'),
-  ).toBeVisible();
+  await expect(page.getByText(OTHER_READ_FAILURE)).toBeVisible();
   await expect(page.getByText(EMPTY_STATE_TEXT)).toHaveCount(0);
   await expect
     .poll(() => pageErrors.filter((e) => e.includes('table qr_code already exists')).length)

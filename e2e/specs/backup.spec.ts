@@ -10,7 +10,8 @@ const NAMES = ['地铁站 🚇', '公司', '健身房'];
 /** Opens the scanning screen and its backup sheet with taps, as on a phone. */
 async function openBackupSheet(page: Page) {
   await page.getByRole('button', { name: '扫一扫' }).tap();
-  await page.getByRole('button', { name: '备份' }).tap();
+  // The scanning screen's own, not the backup reminder's over the home screen.
+  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '备份' }).tap();
   const sheet = page.getByRole('dialog', { name: '备份' });
   await expect(sheet).toBeVisible();
   return sheet;
@@ -34,7 +35,9 @@ async function exportThroughSheet(page: Page, path: string): Promise<string> {
     sheet.getByRole('button', { name: '导出备份' }).tap(),
   ]);
   await download.saveAs(path);
-  await expect(sheet.getByRole('status')).toHaveText(`已导出 ${NAMES.length} 个场所码`);
+  await expect(sheet.getByRole('status')).toHaveText(
+    BACKUP_LINES.savedToDownloads(download.suggestedFilename()),
+  );
   await expect(sheet.getByText(/^上次备份：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
   return download.suggestedFilename();
 }

@@ -1,7 +1,9 @@
 import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { writeFile } from 'node:fs/promises';
 import { BACKUP_LINES } from '../../lib/backup/backup_lines';
 import { CREATE_TABLE_SQL } from '../../lib/data_helper';
+import { contrastRatio } from '../support/colour_contrast';
 import { expect, test } from '../support/fixtures';
 import { dropReported } from '../support/page_errors';
 import { useUpQuota } from '../support/quota';
@@ -24,7 +26,8 @@ function backupFile(path: string, count: number): string {
 /** Opens the scanning screen and its backup sheet with taps, as on a phone. */
 async function openBackupSheet(page: Page): Promise<Locator> {
   await tap(page.getByRole('button', { name: '扫一扫' }));
-  await tap(page.getByRole('button', { name: '备份' }));
+  // The scanning screen's own, not the backup reminder's over the home screen.
+  await tap(page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '备份' }));
   const sheet = page.getByRole('dialog', { name: '备份' });
   await expect(sheet).toBeVisible();
   return sheet;
@@ -62,11 +65,13 @@ test('with the storage quota used up, an export says storage is full and hands o
 
   // With room again the next export goes through.
   await quota.restore();
-  await Promise.all([
+  const [download] = await Promise.all([
     page.waitForEvent('download'),
     tap(sheet.getByRole('button', { name: '导出备份' })),
   ]);
-  await expect(sheet.getByRole('status')).toHaveText(BACKUP_LINES.exported(2));
+  await expect(sheet.getByRole('status')).toHaveText(
+    BACKUP_LINES.savedToDownloads(download.suggestedFilename()),
+  );
   dropReported(pageErrors, QUOTA_REPORT);
 });
 
@@ -134,4 +139,42 @@ test('a long import shows how far it has come, then its line', async ({ page }, 
   const status = sheet.getByRole('status');
   await expect(status).toHaveText(/^正在导入… \d{1,3}%$/, { timeout: 60_000 });
   await expect(status).toHaveText(BACKUP_LINES.imported(100_000, 0), { timeout: 60_000 });
+});
+
+test('each import says what it did with no zero, takes the focus, and "查看列表" goes back to the list', async ({
+  page,
+}, testInfo) => {
+  const two = backupFile(testInfo.outputPath('two.db'), 2);
+  const three = backupFile(testInfo.outputPath('three.db'), 3);
+  const notes = testInfo.outputPath('notes.db');
+  await writeFile(notes, 'SQLite 数据库？不，是笔记');
+  await page.goto('/');
+  const sheet = await openBackupSheet(page);
+  const status = sheet.getByRole('status');
+  const showList = sheet.getByRole('button', { name: '查看列表' });
+  for (const [file, line] of [
+    [notes, '这个文件不是场所码备份'],
+    [two, '已导入 2 个场所码'],
+    [three, '已导入 1 个场所码，2 个已在列表中'],
+    [three, '备份中的 3 个场所码都已在列表中'],
+  ] as const) {
+    await restore(page, sheet, file);
+    await expect(status).toHaveText(line);
+    await expect(status).toBeFocused();
+    if (file === notes) await expect(showList).toBeHidden();
+    else await expect(showList).toBeVisible();
+  }
+  // A control of our own: in reach of a finger and legible on the sheet.
+  const target = (await showList.boundingBox())!;
+  expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+  const [colour, background] = await Promise.all([
+    showList.evaluate((e) => getComputedStyle(e).color),
+    sheet.evaluate((e) => getComputedStyle(e).backgroundColor),
+  ]);
+  expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(4.5);
+  await tap(showList);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '扫一扫' })).toHaveCount(0);
+  await expect(listed(page)).toHaveCount(3);
+  expect((await listed(page).allTextContents()).sort()).toEqual(['门 1', '门 2', '门 3']);
 });

@@ -1,3 +1,4 @@
+import { LAST_EXPORT_KEY } from '../../lib/backup/delivery/web';
 import type { Page } from '@playwright/test';
 import {
   appTookOver,
@@ -39,6 +40,11 @@ async function saveCodes(page: Page, count: number): Promise<void> {
         })),
       ),
     count,
+  );
+  // Backed up a moment ago: the reminder of a backup, drawn by the app alone, stays away.
+  await page.evaluate(
+    (key) => localStorage.setItem(key, new Date().toISOString()),
+    LAST_EXPORT_KEY,
   );
 }
 

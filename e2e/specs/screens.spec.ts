@@ -1,7 +1,7 @@
 import type { TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
-import { slideOpen } from '../support/touch';
+import { slideOpen, tap } from '../support/touch';
 import { animationsDone } from '../support/settle';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
@@ -39,10 +39,43 @@ test.describe('at 390×844', () => {
 
   test('screenshots of the list, closed and with a row slid open', async ({ page }, testInfo) => {
     await openWithCodes(page, NAMES);
+    // The list as it stands once the reminder of a backup has been put off (its own picture below).
+    await tap(page.getByRole('button', { name: '以后再说' }));
+    await expect(page.getByRole('region', { name: '备份提醒' })).toHaveCount(0);
     await page.screenshot({ path: shot(testInfo, 'home.png') });
     await slideOpen(page.locator('.place-item').nth(1));
     await settle(page);
     await page.screenshot({ path: shot(testInfo, 'home-row-open.png') });
+  });
+  test('screenshots of the backup reminder and of the sheet after an export and an import', async ({
+    page,
+  }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    const reminder = page.getByRole('region', { name: '备份提醒' });
+    await expect(reminder).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'home-backup-reminder.png') });
+
+    await tap(reminder.getByRole('button', { name: '备份', exact: true }));
+    const sheet = page.getByRole('dialog', { name: '备份' });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      tap(sheet.getByRole('button', { name: '导出备份' })),
+    ]);
+    const file = testInfo.outputPath('backup.db');
+    await download.saveAs(file);
+    await expect(sheet.getByRole('status')).toHaveText(/^已保存到下载：/);
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'backup-exported.png') });
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      tap(sheet.getByRole('button', { name: '从备份恢复' })),
+    ]);
+    await chooser.setFiles(file);
+    await expect(sheet.getByRole('button', { name: '查看列表' })).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'backup-imported.png') });
   });
 });
 

@@ -75,11 +75,45 @@ describe('backup actions', () => {
     expect(log.join('\n')).toMatch(/backup export failed: .*not a database/);
   });
 
-  it('names the file after the moment and counts its codes', async () => {
+  it('names the file after the moment and says where it went', async () => {
     const { actions, delivered } = await setUp();
-    expect(await actions.exportBackup()).toBe('已导出 0 个场所码');
+    const told: Date[] = [];
+    actions.onExported((at) => told.push(at));
+    expect(await actions.exportBackup()).toBe('已保存到下载：quenvik-backup-20261219-2350.db');
     expect(delivered.map((f) => f.name)).toEqual(['quenvik-backup-20261219-2350.db']);
     expect(await actions.lastExportLine()).toBe('上次备份：2026-12-19 23:50');
+    expect(told).toEqual([new Date(2026, 11, 19, 23, 50)]);
+  });
+
+  it.each([
+    ['shared', BACKUP_LINES.sharedOut, 1],
+    ['cancelled', BACKUP_LINES.shareCancelled, 0],
+  ] as const)('an export %s says %s', async (outcome, line, exports) => {
+    const { actions } = await setUp({ deliver: async () => outcome });
+    let told = 0;
+    actions.onExported(() => told++);
+    expect(await actions.exportBackup()).toBe(line);
+    expect(told).toBe(exports);
+  });
+
+  it('names no zero in its import lines and tells the sheet when codes are in the list', async () => {
+    const { actions } = await setUp();
+    const bytes = await backupOf(3);
+    const run = async (file: Uint8Array) => {
+      let merged = 0;
+      const line = await actions.importBytes(file, { onMerged: () => merged++ });
+      return { line, merged };
+    };
+    expect(await run(bytes)).toEqual({ line: '已导入 3 个场所码', merged: 1 });
+    expect(await run(bytes)).toEqual({ line: '备份中的 3 个场所码都已在列表中', merged: 1 });
+    expect(await run(await backupOf(5))).toEqual({
+      line: '已导入 2 个场所码，3 个已在列表中',
+      merged: 1,
+    });
+    expect(await run(new TextEncoder().encode('plain text'))).toEqual({
+      line: '这个文件不是场所码备份',
+      merged: 0,
+    });
   });
 
   it('refuses a file over the cap before reading it, and an empty one', async () => {

@@ -35,19 +35,27 @@ export interface BackupServices {
   otherWindow?: Watched<boolean>;
 }
 
-/** Told after an import has added its codes to the store. */
+/** Told after an import has added its codes to the store, and after an export went out. */
 export interface BackupEvents {
   onImported(listener: () => void): () => void;
+  /** `at`: the moment remembered as the last export. */
+  onExported(listener: (at: Date) => void): () => void;
 }
 
 export class BackupActions implements BackupMenu, BackupEvents {
   private readonly importedListeners = new Set<() => void>();
+  private readonly exportedListeners = new Set<(at: Date) => void>();
 
   constructor(private readonly services: BackupServices) {}
 
   onImported(listener: () => void): () => void {
     this.importedListeners.add(listener);
     return () => void this.importedListeners.delete(listener);
+  }
+
+  onExported(listener: (at: Date) => void): () => void {
+    this.exportedListeners.add(listener);
+    return () => void this.exportedListeners.delete(listener);
   }
 
   async lastExportLine(): Promise<string> {
@@ -59,6 +67,8 @@ export class BackupActions implements BackupMenu, BackupEvents {
 
   async exportBackup(): Promise<string> {
     const { store, copies, delivery, lastExport, now, log } = this.services;
+    // Taken before the codes are read: a code saved while the file is made counts as after it.
+    const at = now();
     let exported: ExportedBackup;
     try {
       exported = await exportBackup(store, copies);
@@ -69,10 +79,10 @@ export class BackupActions implements BackupMenu, BackupEvents {
       log(`backup export failed: ${describeError(failure)}`);
       return exportFailureLine(storeFailureCause(failure), copying);
     }
-    const at = now();
+    const name = backupFileName(at);
     let outcome: DeliveryOutcome;
     try {
-      outcome = await delivery.deliver({ name: backupFileName(at), bytes: exported.bytes });
+      outcome = await delivery.deliver({ name, bytes: exported.bytes });
     } catch (error) {
       log(`backup delivery failed: ${describeError(error)}`);
       return exportFailureLine(storeFailureCause(error), true);
@@ -80,7 +90,8 @@ export class BackupActions implements BackupMenu, BackupEvents {
     if (outcome === 'cancelled') return BACKUP_LINES.shareCancelled;
     await lastExport.write(at);
     log(`backup exported: ${exported.count}`);
-    return BACKUP_LINES.exported(exported.count);
+    for (const listener of [...this.exportedListeners]) listener(at);
+    return outcome === 'downloaded' ? BACKUP_LINES.savedToDownloads(name) : BACKUP_LINES.sharedOut;
   }
 
   importFile(file: Blob, watch: ImportWatch = {}): Promise<string> {
@@ -96,20 +107,25 @@ export class BackupActions implements BackupMenu, BackupEvents {
         this.services.log(`backup file unreadable: ${describeError(error)}`);
         return BACKUP_LINES.unreadableFile;
       }
-      return this.merged(bytes, options);
+      return this.merged(bytes, options, watch);
     });
   }
 
   importBytes(bytes: Uint8Array, watch: ImportWatch = {}): Promise<string> {
-    return this.watched(watch, (options) => this.merged(bytes, options));
+    return this.watched(watch, (options) => this.merged(bytes, options, watch));
   }
 
-  private async merged(bytes: Uint8Array, options: MergeOptions): Promise<string> {
+  private async merged(
+    bytes: Uint8Array,
+    options: MergeOptions,
+    watch: ImportWatch,
+  ): Promise<string> {
     const { store, copies, log } = this.services;
     try {
       const { added, existing } = await importBackup(store, copies, bytes, options);
       log(`backup imported: ${added} added, ${existing} already saved`);
       for (const listener of [...this.importedListeners]) listener();
+      watch.onMerged?.();
       return BACKUP_LINES.imported(added, existing);
     } catch (error) {
       if (error instanceof BackupRefusal) return this.refused(error);

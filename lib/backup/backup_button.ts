@@ -12,6 +12,7 @@ export function backupButton(menu: BackupMenu, reportError: ReportError): Screen
     name: 'backup',
     label: '备份',
     icon: BACKUP_ICON,
-    panel: (doc, onClosed) => new BackupSheet(doc, menu, reportError, onClosed),
+    panel: (doc, onClosed, leaveScreen) =>
+      new BackupSheet(doc, menu, reportError, onClosed, leaveScreen),
   };
 }

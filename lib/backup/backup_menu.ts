@@ -19,6 +19,8 @@ export interface ImportWatch {
    * nothing, whenever its work would have gone on.
    */
   signal?: AbortSignal;
+  /** The file's codes are in the list now (those it added, or all of them saved already). */
+  onMerged?(): void;
 }
 
 export interface ImportProgress {

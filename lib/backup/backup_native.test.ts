@@ -116,7 +116,7 @@ describe('export on a device', () => {
   it('writes the file to the cache, shares it, and remembers when', async () => {
     const { actions, share, copies, root } = await exporting();
     expect(await actions.lastExportLine()).toBe(BACKUP_LINES.neverExported);
-    expect(await actions.exportBackup()).toBe('已导出 2 个场所码');
+    expect(await actions.exportBackup()).toBe(BACKUP_LINES.sharedOut);
     expect(share.shared).toHaveLength(1);
     const [uri] = share.shared[0]!.files!;
     const path = fileURLToPath(uri!);
@@ -166,7 +166,7 @@ describe('export on a device', () => {
     await conn.insert(INSERT, [1, 'gate', '别的名字', '2026-01-04T08:00:00.000']);
     const bytes = await other.copies.exportCopy(conn);
     const line = await actions.importFile(new Blob([bytes.slice()]));
-    expect(line).toBe('已导入 1 个场所码，1 个已存在');
+    expect(line).toBe('已导入 1 个场所码，1 个已在列表中');
     expect(plugin.calls).toEqual(
       expect.arrayContaining(['createNCConnection', 'closeNCConnection']),
     );

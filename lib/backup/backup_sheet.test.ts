@@ -37,7 +37,7 @@ const buttonIn = (root: ParentNode | null, label: string) =>
   );
 
 describe('the backup sheet on the device scanner', () => {
-  it('exports, restores a chosen file and reports each outcome in one line', async () => {
+  it('exports, restores a chosen file, reports each outcome in one line and leads back to the list', async () => {
     const store = await newStore();
     await store.create(code(1, 'gate', '地铁站'));
     const root = await newTempDirectory();
@@ -74,10 +74,15 @@ describe('the backup sheet on the device scanner', () => {
     const status = () => sheet()?.querySelector('[role="status"]')?.textContent;
     // The export runs real SQLite and file writes: wait for its lines, not for a fixed time.
     await vi.waitFor(() => {
-      expect(status()).toBe('已导出 1 个场所码');
+      expect(status()).toBe('已交给分享');
       expect(sheet()?.textContent).toContain('上次备份：2026-12-19 23:50');
     });
     expect(share.shared).toHaveLength(1);
+    // The outcome's line has the focus, where a screen reader reads it.
+    const statusLine = sheet()?.querySelector('[role="status"]');
+    expect(document.activeElement).toBe(statusLine);
+    const showList = () => buttonIn(sheet(), '查看列表');
+    expect(showList()?.hidden).toBe(true);
 
     // A backup from another phone, with one code in common.
     const other = await newStore();
@@ -91,7 +96,9 @@ describe('the backup sheet on the device scanner', () => {
     });
     picker.dispatchEvent(new Event('change'));
     await settle();
-    expect(status()).toBe('已导入 1 个场所码，1 个已存在');
+    expect(status()).toBe('已导入 1 个场所码，1 个已在列表中');
+    expect(showList()?.hidden).toBe(false);
+    expect(document.activeElement).toBe(statusLine);
     expect(reloads).toBe(1);
     expect((await store.readAllQRCode()).map((c) => c.description)).toEqual(['地铁站', '公司']);
 
@@ -101,11 +108,20 @@ describe('the backup sheet on the device scanner', () => {
     });
     picker.dispatchEvent(new Event('change'));
     await settle();
-    expect(status()).toBe('这个文件不是 Quenvik 的备份');
+    expect(status()).toBe('这个文件不是场所码备份');
+    expect(showList()?.hidden).toBe(true);
     expect(reloads).toBe(1);
 
-    buttonIn(sheet(), '关闭备份')!.click();
+    // The same backup again adds nothing, and "查看列表" leaves the sheet and the scanner.
+    Object.defineProperty(picker, 'files', {
+      value: [new File([bytes.slice()], 'anything.bin')],
+      configurable: true,
+    });
+    picker.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(status()).toBe('备份中的 2 个场所码都已在列表中'));
+    showList()!.click();
     expect(sheet()).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.qv-native-scanner')).toBeNull());
     expect(errors).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ export class BackupSheet {
   private readonly actions: HTMLButtonElement[];
   private readonly cancelButton: HTMLButtonElement;
   private layer: ModalLayer | undefined;
+  private readonly listButton: HTMLButtonElement;
   private busy = false;
   /** The running import's cancel, while there is one. */
   private cancelImport: AbortController | undefined;
@@ -24,6 +25,8 @@ export class BackupSheet {
     private readonly menu: BackupMenu,
     private readonly reportError: ReportError,
     private readonly onClosed: () => void = () => undefined,
+    /** Takes away what the sheet was opened over (the scanning screen), once it has closed. */
+    private readonly onLeave: () => void = () => undefined,
   ) {
     const root = doc.createElement('section');
     root.className = 'qv-backup-sheet';
@@ -55,6 +58,8 @@ export class BackupSheet {
     const status = doc.createElement('p');
     status.className = 'qv-backup-sheet__status';
     status.setAttribute('role', 'status');
+    // Focus goes to the line once an action has ended, so that it is read out where the user is.
+    status.tabIndex = -1;
 
     // Shown only while the running import may be cancelled (the app says when).
     const cancel = doc.createElement('button');
@@ -64,6 +69,17 @@ export class BackupSheet {
     cancel.hidden = true;
     cancel.addEventListener('click', () => this.cancelImport?.abort());
 
+    // Shown once an import has put its codes in the list: straight back to the list.
+    const list = doc.createElement('button');
+    list.type = 'button';
+    list.className = 'qv-backup-sheet__show-list';
+    list.textContent = '查看列表';
+    list.hidden = true;
+    list.addEventListener('click', () => {
+      this.close();
+      this.onLeave();
+    });
+
     const close = doc.createElement('button');
     close.type = 'button';
     close.className = 'qv-backup-sheet__close';
@@ -71,12 +87,13 @@ export class BackupSheet {
     close.textContent = '✕';
     close.addEventListener('click', () => this.close());
 
-    root.append(title, last, exportButton, importButton, status, cancel, close, picker);
+    root.append(title, last, exportButton, importButton, status, cancel, list, close, picker);
     this.root = root;
     this.last = last;
     this.status = status;
     this.actions = [exportButton, importButton];
     this.cancelButton = cancel;
+    this.listButton = list;
   }
 
   private action(label: string, onTap: () => void): HTMLButtonElement {
@@ -123,6 +140,7 @@ export class BackupSheet {
       try {
         return await this.menu.importFile(file, {
           signal: cancel.signal,
+          onMerged: () => (this.listButton.hidden = false),
           onProgress: ({ line, cancellable }) => {
             this.status.textContent = line;
             this.cancelButton.hidden = !cancellable;
@@ -150,12 +168,14 @@ export class BackupSheet {
       this.busy = true;
       for (const button of this.actions) button.disabled = true;
       this.status.textContent = busyLine;
+      this.listButton.hidden = true;
       try {
         this.status.textContent = await work();
       } finally {
         this.busy = false;
         for (const button of this.actions) button.disabled = false;
       }
+      if (this.isOpen) this.status.focus();
       await this.showLastExport();
     };
     return task().catch(this.reportError);

@@ -12,3 +12,11 @@ export const DialogOpenerContext = createContext<DialogOpener>({
 export function useDialogOpener(): DialogOpener {
   return useContext(DialogOpenerContext);
 }
+
+/** Whether a dialog of the host stands over the screen now. */
+export const DialogShownContext = createContext(false);
+
+/** True while a dialog of the host this component stands under is open. */
+export function useDialogShown(): boolean {
+  return useContext(DialogShownContext);
+}

@@ -60,7 +60,7 @@ it('"从备份恢复" repairs the store before the chosen backup is merged into 
   expect(damaged.line).toBe(REPAIR_LINES.repairing);
   // A second tap while the repair runs starts nothing.
   damaged.repair();
-  expect(await Promise.all(imported)).toEqual(['已导入 1 个场所码，1 个已存在']);
+  expect(await Promise.all(imported)).toEqual(['已导入 1 个场所码，1 个已在列表中']);
   await vi.waitFor(() => expect(damaged.busy).toBe(false));
   expect(damaged.line).toBe('已找回 2 个场所码，原文件已另存为 qr_code.damaged-20261219-2350.db');
   expect(damaged.keptAs).toBe('qr_code.damaged-20261219-2350.db');

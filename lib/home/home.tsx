@@ -10,6 +10,7 @@ import { ELEMENT_TIMING } from '../utils/element_timing';
 import { CustomNotification, NotificationListener, useScreenContext } from '../utils/notify_modal';
 import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
+import { BackupReminderNotice } from './backup_reminder_notice';
 import { CameraNotice } from './camera_notice';
 import { useFirstScreenful } from './first_screenful';
 import { EMPTY_STATE_TEXT } from './home_lines';
@@ -212,6 +213,21 @@ export function Home({ services }: HomeProps): ReactNode {
         )}
         <UndoBar undo={undo} focus={undoFocus} />
         <CameraNotice state={state.withoutCamera} />
+        {services.backupReminder !== undefined && services.openBackupSheet !== undefined && (
+          <BackupReminderNotice
+            reminder={services.backupReminder}
+            codes={state.qrCodeList}
+            undo={undo}
+            withoutCamera={state.withoutCamera}
+            otherNotice={
+              saveFailure !== undefined ||
+              state.launchNotice !== undefined ||
+              problem !== undefined ||
+              waiting
+            }
+            onBackup={services.openBackupSheet}
+          />
+        )}
         {state.launchNotice !== undefined && (
           <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
         )}

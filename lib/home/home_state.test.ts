@@ -7,6 +7,7 @@ import { QrCodeDatabase } from '../data_helper';
 import { LocalDateTime, QRCode } from '../model/qr_code';
 import { homeHarness } from '../testing/home_harness';
 import { HomeState, type HomeServices } from './home_state';
+import { OTHER_READ_FAILURE } from './store_failure';
 import { tempStore } from '../testing/temp_store';
 
 const SELECT_ALL = 'SELECT * FROM qr_code ORDER BY time ASC';
@@ -134,9 +135,7 @@ describe('HomeState', () => {
 
     state.onRefreshNotice();
     await settled();
-    expect(state.storeProblem).toBe(
-      '无法读取已保存的场所码（no such table: qr_code）。请稍后重新打开应用。',
-    );
+    expect(state.storeProblem).toBe(OTHER_READ_FAILURE);
     expect(state.qrCodeList.map((c) => c.id)).toEqual([1]);
     expect(errors.map(String)).toEqual([expect.stringMatching(/no such table: qr_code/)]);
 

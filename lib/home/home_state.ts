@@ -23,6 +23,7 @@ import type { ScreenContext } from '../utils/notify_modal';
 import { TextController } from '../utils/text_controller';
 import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../backup/backup_menu';
+import type { BackupReminder } from '../backup/backup_reminder';
 import { RenderSignal } from '../utils/render_signal';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 import { WithoutCamera } from './without_camera';
@@ -62,6 +63,8 @@ export interface HomeServices {
   storeRepair?: RepairMenu;
   /** Opens the backup sheet over the home screen, for the home screen's own ways to it. */
   openBackupSheet?: () => void;
+  /** The reminder over the home screen that codes have no backup. */
+  backupReminder?: BackupReminder;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;

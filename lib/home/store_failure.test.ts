@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { RefusedFileError } from '../data_helper';
 import { HANDED_OVER_ERROR } from '../sqlite/connection';
 import { HandedOverError } from '../sqlite/pool_lock';
-import { briefMessage, saveFailureLine, storeProblemLine } from './store_failure';
+import {
+  OTHER_READ_FAILURE,
+  OTHER_SAVE_FAILURE,
+  saveFailureLine,
+  storeProblemLine,
+} from './store_failure';
 
 /** An error as the web engine hands it over: SQLite3Error's name, the code heading the text. */
 function webError(message: string): Error {
@@ -37,14 +42,13 @@ describe('the lines shown', () => {
     expect(storeProblemLine(refused)).toContain('已在另一个窗口中打开');
   });
 
-  it('give SQLite’s own message, briefly, for a failure of no known kind', () => {
-    const odd = webError(
-      `SQLITE_BUSY: sqlite3 result code 5: database is locked${' x'.repeat(80)}`,
-    );
-    const line = storeProblemLine(odd);
-    expect(line).toMatch(/^无法读取已保存的场所码（database is locked x x/);
-    expect(line).not.toContain('SQLITE_BUSY');
-    expect(briefMessage(odd)).toHaveLength(80);
-    expect(saveFailureLine(new Error(''))).toBe('保存失败：未知错误');
+  it('keep the engine’s words off the screen for a failure of no known kind', () => {
+    for (const odd of [
+      webError('SQLITE_BUSY: sqlite3 result code 5: database is locked'),
+      new Error(''),
+    ]) {
+      expect(storeProblemLine(odd)).toBe(OTHER_READ_FAILURE);
+      expect(saveFailureLine(odd)).toBe(OTHER_SAVE_FAILURE);
+    }
   });
 });

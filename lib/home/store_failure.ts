@@ -5,14 +5,14 @@
 import { storeFailureCause } from '../store_failure_cause';
 import { OTHER_WINDOW_TEXT } from './home_lines';
 
-/** SQLite's message, without the engine's prefix and cut short, for the line of an odd failure. */
-export function briefMessage(error: unknown, limit = 80): string {
-  const raw = error instanceof Error ? error.message : String(error);
-  const text = raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '').trim() || '未知错误';
-  return text.length > limit ? `${text.slice(0, limit - 1)}…` : text;
-}
-
 const KEPT = '已保留原文件，未做任何修改';
+
+/**
+ * The lines of a failure of no known kind. The engine's own message is technical English; it
+ * goes to the log with the failure, never on screen.
+ */
+export const OTHER_READ_FAILURE = '无法读取已保存的场所码。请稍后重新打开应用。';
+export const OTHER_SAVE_FAILURE = '保存失败，请稍后再扫一次';
 
 /** The line shown when the saved list cannot be opened or read: what happened, what to do. */
 export function storeProblemLine(error: unknown): string {
@@ -30,7 +30,7 @@ export function storeProblemLine(error: unknown): string {
     case 'other-window':
       return `${OTHER_WINDOW_TEXT}。`;
     case 'other':
-      return `无法读取已保存的场所码（${briefMessage(error)}）。请稍后重新打开应用。`;
+      return OTHER_READ_FAILURE;
   }
 }
 
@@ -50,6 +50,6 @@ export function saveFailureLine(error: unknown): string {
     case 'other-window':
       return '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再扫一次';
     case 'other':
-      return `保存失败：${briefMessage(error)}`;
+      return OTHER_SAVE_FAILURE;
   }
 }

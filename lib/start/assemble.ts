@@ -4,6 +4,7 @@
  */
 import { BackupActions } from '../backup/backup_actions';
 import { backupButton } from '../backup/backup_button';
+import { BackupReminder } from '../backup/backup_reminder';
 import { RepairActions } from '../backup/repair_actions';
 import { healthCodeHost } from '../config';
 import type { QrCodeDatabase } from '../data_helper';
@@ -57,6 +58,13 @@ export function assembleServices(
     clock: systemClock,
     reportError,
     backup,
+    backupReminder: new BackupReminder({
+      lastExport: platform.lastExport,
+      keyValue: platform.keyValue,
+      now: () => new Date(),
+      events: backup,
+      reportError,
+    }),
     storeRepair,
     createScanKit: () => {
       const kit = platform.createScanKit([backupButton(backup, reportError)]);

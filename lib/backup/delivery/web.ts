@@ -47,7 +47,7 @@ export function createWebBackupDelivery(doc: Document = document): BackupDeliver
   };
 }
 
-const LAST_EXPORT_KEY = 'quenvik.lastExport';
+export const LAST_EXPORT_KEY = 'quenvik.lastExport';
 
 /** The last export's moment in localStorage, beside the database rather than in it. */
 export function createWebLastExport(storage: Storage = localStorage): LastExportMemory {

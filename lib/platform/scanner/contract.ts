@@ -62,8 +62,11 @@ export interface ScreenAction {
   label: string;
   /** SVG markup, drawn above the label where the screen shows icons (the browser's). */
   icon: string;
-  /** Makes the panel, on the first press on each screen; `onClosed` gives the button its focus back. */
-  panel(doc: Document, onClosed: () => void): ScreenPanel;
+  /**
+   * Makes the panel, on the first press on each screen; `onClosed` gives the button its focus
+   * back, and `leaveScreen` closes the scanning screen as its close button does.
+   */
+  panel(doc: Document, onClosed: () => void, leaveScreen: () => void): ScreenPanel;
 }
 
 /**

@@ -96,7 +96,11 @@ export function overlayControls(
     let panel: ScreenPanel | undefined;
     made.addEventListener('click', () => {
       if (panel === undefined) {
-        panel = action.panel(doc, () => made.focus());
+        panel = action.panel(
+          doc,
+          () => made.focus(),
+          () => hooks.onClose(),
+        );
         panels.push(panel);
       }
       panel.open(root);
