@@ -97,8 +97,12 @@ test.describe('npm run start:lan', () => {
       expect(worker.status).toBe(200);
       expect(worker.body).toMatch(/assets\/sqlite3-[\w-]+\.wasm/);
       expect(worker.body).toMatch(/assets\/zxing_reader-[\w-]+\.wasm/);
+      // The built start page (its first screen is rendered at build time), and its manifest.
       const page = await fetchTrusting(url, ca);
-      expect(page.body).toContain('rel="manifest"');
+      expect(page.body).toContain('data-first-paint');
+      const manifest = await fetchTrusting(`${url}manifest.webmanifest`, ca);
+      expect(manifest.status).toBe(200);
+      expect(manifest.body).toContain('"share_target"');
     } finally {
       await stop(run);
       rmSync(outDir, { recursive: true, force: true });
