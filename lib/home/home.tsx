@@ -12,6 +12,7 @@ import { useRenderRequests } from '../utils/render_signal';
 import type { Watched } from '../utils/watched';
 import { CameraNotice } from './camera_notice';
 import { useFirstScreenful } from './first_screenful';
+import { HandOffNotice } from './handoff_notice';
 import { EMPTY_STATE_TEXT, OTHER_WINDOW_TEXT } from './home_lines';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
@@ -114,7 +115,7 @@ export function Home({ services }: HomeProps): ReactNode {
   const rowServices = useMemo(
     () => ({
       store: services.store,
-      launcher: services.launcher,
+      launcher: state.launcher,
       reportError: services.reportError,
       onDeleted: undo.offer,
       onHandOver: (code: QRCode) => state.launch?.handedOver(code.id),
@@ -133,6 +134,7 @@ export function Home({ services }: HomeProps): ReactNode {
           onScan={() => state.onScanPressed()}
           onHealthCode={() => state.onHealthCodePressed()}
         />
+        <HandOffNotice failure={state.handOffFailure} />
         {damaged && <DamagedStoreNotice damaged={damaged} />}
         {waiting && list.length === 0 ? (
           <p className="home-waiting" role="status">
