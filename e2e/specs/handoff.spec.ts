@@ -61,6 +61,29 @@ test.describe('a hand-off that opens nothing', () => {
     await expectShownFor(notice, tapped + WEB_LAUNCH_WAIT_MS, HAND_OFF_FAILURE_MS);
   });
 
+  test.describe('on a narrow screen', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('the line breaks between its sentences, never inside one', async ({ page }) => {
+      await openWithCodes(page, NAMES);
+      await tap(listed(page).nth(0));
+      const notice = handOffNotice(page);
+      await expect(notice).toBeVisible();
+      const sentences = await notice.locator('span').evaluateAll((spans) =>
+        spans.map((span) => ({
+          text: span.textContent,
+          lines: Math.round(
+            span.getBoundingClientRect().height / parseFloat(getComputedStyle(span).lineHeight),
+          ),
+        })),
+      );
+      expect(sentences).toEqual([
+        { text: '没有打开支付宝。', lines: 1 },
+        { text: '请确认手机上已安装支付宝。', lines: 1 },
+      ]);
+    });
+  });
+
   test('a tap on the notice takes it down and reaches no row beneath it', async ({
     page,
     context,
@@ -74,10 +97,11 @@ test.describe('a hand-off that opens nothing', () => {
     const box = (await notice.boundingBox())!;
     const beneath = await page.evaluate(
       ({ x, y }) => {
-        const notice = document.elementFromPoint(x, y) as HTMLElement;
-        notice.style.visibility = 'hidden';
+        const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>('[role="alert"]');
+        if (hit === null || hit === undefined) return 'the notice is not on top';
+        hit.style.visibility = 'hidden';
         const under = document.elementFromPoint(x, y);
-        notice.style.visibility = '';
+        hit.style.visibility = '';
         return under?.closest('.place-item') !== null;
       },
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },

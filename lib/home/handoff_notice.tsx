@@ -20,7 +20,12 @@ export function HandOffNotice({ failure }: { failure: HandOffFailure }): ReactNo
         role="alert"
         onClick={() => failure.dismiss()}
       >
-        {failure.line}
+        {/* Each sentence holds together: a narrow screen breaks the line between them. */}
+        {failure.line.split(/(?<=。)/).map((sentence, i) => (
+          <span key={i} className="handoff-notice-sentence">
+            {sentence}
+          </span>
+        ))}
       </p>
     </div>
   );
