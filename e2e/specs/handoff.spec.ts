@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { aliPayInstalled } from '../support/alipay';
+import { takeAliPayLinks } from '../support/alipay';
 import { expectShownFor } from '../support/clock';
 import {
   deepLinks,
@@ -16,8 +16,9 @@ import { tap } from '../support/touch';
 import { HAND_OFF_FAILED_TEXT, HAND_OFF_FAILURE_MS } from '../../lib/home/handoff_failure';
 import { WEB_LAUNCH_WAIT_MS } from '../../lib/platform/launcher/web';
 
-// No app here handles the AliPay scheme: every link goes out, nothing takes it, and the
+// No app on this phone takes the AliPay links: every link goes out, nothing takes it, and the
 // launcher's wait ends without the page losing the focus.
+test.use({ aliPay: 'missing' });
 
 const NAMES = ['地铁站', '公司', '健身房'];
 
@@ -165,7 +166,7 @@ test('a hand-off that AliPay takes shows nothing', async ({ page, context }) => 
   await page.clock.install();
   const links = deepLinks(context);
   await openWithCodes(page, NAMES);
-  const aliPay = aliPayInstalled(page);
+  const aliPay = takeAliPayLinks(context);
   // The launcher's wait stands still but for the test's steps: the page loses the focus first.
   await page.clock.pauseAt((await pageNow(page)) + 1000);
   await tap(listed(page).nth(2));

@@ -3,7 +3,6 @@ import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen, tap } from '../support/touch';
 import { animationsDone } from '../support/settle';
-import { aliPayInstalled } from '../support/alipay';
 import { HAND_OFF_FAILED_TEXT } from '../../lib/home/handoff_failure';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
@@ -27,8 +26,6 @@ test.describe('at 390×844', () => {
     await expect(page.getByText('暂未添加新的场所码')).toBeVisible();
     await page.screenshot({ path: shot(testInfo, 'home-empty.png') });
 
-    // AliPay takes the scanned code, so that no notice of a failed hand-off stands behind.
-    aliPayInstalled(page);
     await scanPicture(page, await qrPicture(testInfo, 'https://m.example.com/venue?id=7'));
     await settle(page);
     await page.screenshot({ path: shot(testInfo, 'naming-dialog.png') });
@@ -49,12 +46,16 @@ test.describe('at 390×844', () => {
     await page.screenshot({ path: shot(testInfo, 'home-row-open.png') });
   });
 
-  test('screenshots of a tap on a row that did not open AliPay', async ({ page }, testInfo) => {
-    await openWithCodes(page, NAMES);
-    await tap(listed(page).nth(1));
-    await expect(page.getByText(HAND_OFF_FAILED_TEXT)).toBeVisible();
-    await settle(page);
-    await page.screenshot({ path: shot(testInfo, 'home-handoff-failed.png') });
+  test.describe('without AliPay', () => {
+    test.use({ aliPay: 'missing' });
+
+    test('screenshots of a tap on a row that did not open AliPay', async ({ page }, testInfo) => {
+      await openWithCodes(page, NAMES);
+      await tap(listed(page).nth(1));
+      await expect(page.getByText(HAND_OFF_FAILED_TEXT)).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: shot(testInfo, 'home-handoff-failed.png') });
+    });
   });
 });
 
