@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_helpers';
 import { slideOpen, tap } from '../support/touch';
 import { animationsDone } from '../support/settle';
+import { HAND_OFF_FAILED_TEXT } from '../../lib/home/handoff_failure';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
 
@@ -76,6 +77,18 @@ test.describe('at 390×844', () => {
     await expect(sheet.getByRole('button', { name: '查看列表' })).toBeVisible();
     await settle(page);
     await page.screenshot({ path: shot(testInfo, 'backup-imported.png') });
+  });
+
+  test.describe('without AliPay', () => {
+    test.use({ aliPay: 'missing' });
+
+    test('screenshots of a tap on a row that did not open AliPay', async ({ page }, testInfo) => {
+      await openWithCodes(page, NAMES);
+      await tap(listed(page).nth(1));
+      await expect(page.getByText(HAND_OFF_FAILED_TEXT)).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: shot(testInfo, 'home-handoff-failed.png') });
+    });
   });
 });
 

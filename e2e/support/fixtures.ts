@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { takeAliPayLinks, type AliPay } from './alipay';
 import { writeProfile } from './profile';
 
 /**
@@ -73,8 +74,15 @@ export const test = base.extend<{
   openProfile: (dir: string) => Promise<BrowserContext>;
   offOrigin: string[];
   pageErrors: string[];
+  /**
+   * Whether AliPay takes the links the pages open: as on a user's phone unless a test says
+   * `missing`, whose every hand-off then opens nothing.
+   */
+  aliPay: AliPay;
+  aliPayEdge: undefined;
 }>({
   launchArgs: [[], { option: true }],
+  aliPay: ['installed', { option: true }],
 
   openProfile: async (
     {
@@ -121,6 +129,15 @@ export const test = base.extend<{
     await provide(context.pages()[0] ?? (await context.newPage()));
   },
 
+  aliPayEdge: [
+    async ({ context, aliPay }, use) => {
+      const edge = aliPay === 'installed' ? takeAliPayLinks(context) : undefined;
+      await use(undefined);
+      edge?.uninstall();
+    },
+    { auto: true },
+  ],
+
   offOrigin: [
     async ({ context, baseURL }, use) => {
       const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
@@ -142,7 +159,7 @@ export const test = base.extend<{
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       page.on('console', (message) => {
-        // No app here takes the AliPay link, so every hand-off ends in this report.
+        // Where no app takes the AliPay link, or it is taken late, a hand-off ends in this report.
         if (message.text().startsWith('Uncaught error: Error: Could not launch alipayqr:')) return;
         if (message.type() === 'error')
           errors.push(`${message.text()} (${message.location().url})`);

@@ -13,6 +13,7 @@ import type { Watched } from '../utils/watched';
 import { BackupReminderNotice } from './backup_reminder_notice';
 import { CameraNotice } from './camera_notice';
 import { useFirstScreenful } from './first_screenful';
+import { HandOffNotice } from './handoff_notice';
 import { EMPTY_STATE_TEXT } from './home_lines';
 import { OtherWindowNotice } from './other_window_notice';
 import { HomeState, type HomeContext, type HomeServices } from './home_state';
@@ -139,7 +140,7 @@ export function Home({ services }: HomeProps): ReactNode {
   const rowServices = useMemo(
     () => ({
       store: services.store,
-      launcher: services.launcher,
+      launcher: state.launcher,
       reportError: services.reportError,
       // The list is read again after the delete: it holds the record still.
       onDeleted: (record: QRCode) =>
@@ -172,6 +173,7 @@ export function Home({ services }: HomeProps): ReactNode {
           onHealthCode={() => state.onHealthCodePressed()}
           scanRef={scanButton}
         />
+        <HandOffNotice failure={state.handOffFailure} />
         {damaged && <DamagedStoreNotice damaged={damaged} />}
         {waiting ? (
           // The list of a window that let the codes go is no longer theirs: it is not shown.

@@ -25,6 +25,8 @@ import type { ReportError } from '../utils/uncaught';
 import type { BackupMenu } from '../backup/backup_menu';
 import type { BackupReminder } from '../backup/backup_reminder';
 import { RenderSignal } from '../utils/render_signal';
+import { platformSchedule, type Schedule } from '../utils/schedule';
+import { HandOffFailure } from './handoff_failure';
 import { saveFailureLine, storeProblemLine } from './store_failure';
 import { WithoutCamera } from './without_camera';
 import type { RepairMenu } from '../backup/repair_actions';
@@ -67,12 +69,7 @@ export interface HomeServices {
   backupReminder?: BackupReminder;
 }
 
-export type Schedule = (ms: number, task: () => void) => () => void;
-
-const platformSchedule: Schedule = (ms, task) => {
-  const timer = setTimeout(task, ms);
-  return () => clearTimeout(timer);
-};
+export type { Schedule };
 
 /** How long the notice of a failed save stays up unless tapped away. */
 export const SAVE_FAILURE_NOTICE_MS = 5000;
@@ -109,6 +106,13 @@ export class HomeState {
 
   /** Pictures and backups for a scan that finds the camera refused or failing. */
   readonly withoutCamera: WithoutCamera;
+  /** The notice of a hand-off that did not open AliPay. */
+  readonly handOffFailure: HandOffFailure;
+  /**
+   * The launcher every hand-off of the home screen goes through, its rows' included: a link
+   * that did not open puts up the notice.
+   */
+  readonly launcher: UrlLauncher;
   /** What a refusal of the pending request for the camera leads to; set by the scan button. */
   private onCameraRefused: ((report: DenialReport) => void) | undefined;
 
@@ -124,9 +128,15 @@ export class HomeState {
       description: NEW_PLACE_CODE_DESCRIPTION,
       time: LocalDateTime.now(services.clock),
     });
+    this.handOffFailure = new HandOffFailure(services.schedule ?? platformSchedule);
+    this.launcher = this.handOffFailure.watch(services.launcher);
     this.launch =
       services.launch &&
-      new CodeLaunch({ ...services, ...services.launch }, (text) => this._showNotice(text));
+      new CodeLaunch(
+        { ...services, ...services.launch },
+        (text) => this._showNotice(text),
+        (refused) => this.handOffFailure.follow(refused),
+      );
     // A list the store has read already is on the first render at once; the first load then
     // takes that read over.
     const known = services.store.listReadAhead;
@@ -375,7 +385,7 @@ export class HomeState {
 
   /** The home screen's hand-off, which logs the link it opens. */
   private _openAliPay(text: string): Promise<void> {
-    return openAliPay(text, this.services.launcher, this.services.log);
+    return openAliPay(text, this.launcher, this.services.log);
   }
 
   /** Asks for a name for the code just stored. */
@@ -410,6 +420,7 @@ export class HomeState {
     this.disposed = true;
     this.launch?.dispose();
     this.withoutCamera.dispose();
+    this.handOffFailure.dispose();
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();

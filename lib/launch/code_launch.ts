@@ -33,9 +33,14 @@ export class CodeLaunch {
   private refreshing: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | undefined;
 
+  /**
+   * `showNotice` puts a launch's line on screen; `followHandOff` is given, for each code a
+   * launch hands over, whether the link was refused, once the launcher has answered.
+   */
   constructor(
     private readonly services: CodeLaunchServices,
     private readonly showNotice: (text: string) => void,
+    private readonly followHandOff: (refused: Promise<boolean>) => void,
   ) {}
 
   private start(work: Promise<unknown>): void {
@@ -81,8 +86,10 @@ export class CodeLaunch {
 
   /** What follows a launch: the history and the shortcuts, or the line on screen. */
   private settle(outcome: LaunchOutcome): void {
-    if (outcome.kind === 'handed-over') this.handedOver(outcome.key);
-    else this.showNotice(outcome.text);
+    if (outcome.kind === 'handed-over') {
+      this.handedOver(outcome.key);
+      this.followHandOff(outcome.refused);
+    } else this.showNotice(outcome.text);
   }
 
   /** A code went to AliPay: it leads the history, and the shortcuts follow. */

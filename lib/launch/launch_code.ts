@@ -1,5 +1,6 @@
 import type { QrCodeDatabase } from '../data_helper';
 import { openAliPay, percentEncode } from '../handoff/alipay_link';
+import { tellingRefusals } from '../handoff/refusals';
 import type { LaunchTarget } from '../platform/app_shortcuts/contract';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import type { DebugLog } from '../utils/debug_log';
@@ -11,8 +12,14 @@ export const NOT_SAVED_TEXT = '这个场所码已不在列表中';
 /** Shown when the code handed over last is asked for and none has been handed over yet. */
 export const NONE_YET_TEXT = '还没有打开过场所码';
 
-/** What a launch came to: a code handed over, or the line that says why none was. */
-export type LaunchOutcome = { kind: 'handed-over'; key: number } | { kind: 'notice'; text: string };
+/**
+ * What a launch came to: a code handed over, or the line that says why none was. A hand-off is
+ * known at once; whether the link was refused (no app took it, or the platform could not pass
+ * it on) comes once the launcher answers.
+ */
+export type LaunchOutcome =
+  | { kind: 'handed-over'; key: number; refused: Promise<boolean> }
+  | { kind: 'notice'; text: string };
 
 /** What the hand-off of a launched code needs. */
 export interface LaunchHandOff {
@@ -55,6 +62,18 @@ export async function launchCode(
     log(`launch asked for key ${key}, which is not saved`);
     return { kind: 'notice', text: NOT_SAVED_TEXT };
   }
-  void openAliPay(percentEncode(code.qrCodeResult), launcher).catch(reportError);
-  return { kind: 'handed-over', key };
+  let refused = false;
+  const handOff = openAliPay(
+    percentEncode(code.qrCodeResult),
+    tellingRefusals(launcher, () => (refused = true)),
+  );
+  void handOff.catch(reportError);
+  return {
+    kind: 'handed-over',
+    key,
+    refused: handOff.then(
+      () => false,
+      () => refused,
+    ),
+  };
 }

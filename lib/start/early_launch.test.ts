@@ -11,6 +11,7 @@ import { ScriptedTimers, ScriptedWindow } from '../testing/platform_edge';
 import { tempStore } from '../testing/temp_store';
 import { watched } from '../utils/watched';
 import { NOT_SAVED_TEXT } from '../launch/code_launch';
+import { HAND_OFF_FAILED_TEXT } from '../home/handoff_failure';
 import { beginLaunch, headStart } from './early_launch';
 import { HandOverHistory, HISTORY_KEY } from '../launch/hand_over_history';
 
@@ -99,7 +100,7 @@ const settle = () => settled(store, 12);
 describe('a launch carried out before the app loads', () => {
   it('hands the code over as a row tap does, and the app takes over the history and the list', async () => {
     const { begun, at, win } = launchAhead('https://app.test/?open=7');
-    expect(await begun).toEqual({ kind: 'handed-over', key: 7 });
+    expect(await begun).toEqual({ kind: 'handed-over', key: 7, refused: expect.any(Promise) });
     await settle();
     // Only the open and the one row, before any of the app exists.
     expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([SELECT_ONE]);
@@ -112,6 +113,7 @@ describe('a launch carried out before the app loads', () => {
     expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([SELECT_ONE, SELECT_ALL]);
     expect(JSON.parse(storage.get(HISTORY_KEY)!)).toEqual([7]);
     expect(state.launchNotice).toBeUndefined();
+    expect(state.handOffFailure.line).toBeUndefined();
     // No second hand-off from the app, and no "urlStr:" line, as with a tap.
     expect(h.window.opened).toEqual([]);
     expect(h.lines.filter((l) => l.startsWith('urlStr:'))).toEqual([]);
@@ -131,8 +133,23 @@ describe('a launch carried out before the app loads', () => {
   it('for the last code handed over, reads the history the app keeps', async () => {
     storage.set(HISTORY_KEY, JSON.stringify([8, 7]));
     const { begun, win } = launchAhead('https://app.test/?open=last');
-    expect(await begun).toEqual({ kind: 'handed-over', key: 8 });
+    expect(await begun).toMatchObject({ kind: 'handed-over', key: 8 });
     expect(win.opened).toEqual([`${LINK}gate%20two`]);
+  });
+
+  it('that no app took says so once the app is up, and is reported once', async () => {
+    const win = new ScriptedWindow();
+    win.appInstalled = false;
+    const { begun } = launchAhead('https://app.test/?open=7', win);
+    // The launcher has answered long before the app is there.
+    await settle();
+    expect(h.errors.map(String)).toEqual([`Error: Could not launch ${win.opened[0]}`]);
+    const state = startApp(begun);
+    await settle();
+    expect(state.handOffFailure.line).toBe(HAND_OFF_FAILED_TEXT);
+    expect(state.launchNotice).toBeUndefined();
+    expect(JSON.parse(storage.get(HISTORY_KEY)!)).toEqual([7]);
+    expect(h.errors).toHaveLength(1);
   });
 
   it('for a key not saved opens nothing; the app shows the line once it is up', async () => {

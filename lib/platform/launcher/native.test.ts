@@ -12,6 +12,11 @@ it.each([true, false])('answers the system’s completed (%s) for the link as gi
   expect(plugin.opened).toEqual([LINK]);
 });
 
+it('takes an answer that does not say it completed for a link not opened', async () => {
+  const plugin = { openUrl: async () => ({}) as { completed: boolean } };
+  expect(await createNativeUrlLauncher(plugin).launchUrl(LINK)).toBe(false);
+});
+
 it('turns a failed call into a PlatformError carrying the cause', async () => {
   const plugin = new ScriptedAppLauncher();
   const cause = new Error('Must provide a url to open');
