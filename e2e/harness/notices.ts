@@ -9,7 +9,7 @@ import { CameraNotice } from '../../lib/home/camera_notice';
 import { WithoutCamera } from '../../lib/home/without_camera';
 import type { NoCameraReason, ScanKit } from '../../lib/platform/scanner/contract';
 import { SCREEN_LINES } from '../../lib/platform/scanner/lines';
-import '../../lib/styles.css';
+import './notices.css';
 
 const deviceScanner: ScanKit = {
   listen: () => () => undefined,
