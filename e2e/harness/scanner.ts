@@ -173,7 +173,7 @@ const harness = {
   },
 
   /**
-   * Reads a picture as "相册" does, from its file's bytes: the browser's decode into a bitmap,
+   * Reads a picture as "图库" does, from its file's bytes: the browser's decode into a bitmap,
    * then the decoder's attempts. The time is from the bytes to the answer.
    */
   async timePicture(base64: string, type: string): Promise<{ ms: number; texts: string[] }> {

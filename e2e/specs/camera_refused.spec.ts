@@ -88,7 +88,7 @@ for (const { name, refuse } of REFUSALS) {
       await expect(listed(page)).toHaveCount(0);
 
       const text = 'https://m.example.com/place?id=5120&gate=北门 1';
-      const album = screen(page).getByRole('button', { name: '相册' });
+      const album = screen(page).getByRole('button', { name: '图库' });
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
       await chooser.setFiles(await qrPicture(testInfo, text));
       const naming = page.getByRole('dialog', { name: NAMING });

@@ -14,10 +14,10 @@ const settle = animationsDone;
 
 const scanButton = (page: Page) => page.getByRole('button', { name: '扫一扫' });
 
-/** Taps "扫一扫", then "相册", and chooses the picture: a finger all the way. */
+/** Taps "扫一扫", then "图库", and chooses the picture: a finger all the way. */
 async function scanByTouch(page: Page, file: string): Promise<void> {
   await tap(scanButton(page));
-  const album = page.getByRole('button', { name: '相册' });
+  const album = page.getByRole('button', { name: '图库' });
   await expect(album).toBeVisible();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(album)]);
   await chooser.setFiles(file);

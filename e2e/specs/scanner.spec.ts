@@ -25,10 +25,10 @@ async function start(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.scannerHarness.start())).toBe(0);
 }
 
-/** Chooses `file` through the "相册" button's file picker. */
+/** Chooses `file` through the "图库" button's file picker. */
 async function choosePicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await screen(page).getByRole('button', { name: '相册' }).click();
+  await screen(page).getByRole('button', { name: '图库' }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -302,21 +302,21 @@ for (const { name, camera, grant, line, prepare } of NO_CAMERA) {
   test.describe(`the camera ${name}`, () => {
     test.use({ camera, grantCamera: grant });
 
-    test('says so in one line, and "相册" still reads a code', async ({ page }) => {
+    test('says so in one line, and "图库" still reads a code', async ({ page }) => {
       await prepare?.(page);
       await openHarness(page);
       await page.evaluate(() => window.scannerHarness.listen('app'));
       await start(page);
       await expect(status(page)).toHaveText(line);
-      await expect(screen(page).getByRole('button', { name: '相册' })).toBeVisible();
+      await expect(screen(page).getByRole('button', { name: '图库' })).toBeVisible();
       await expect(screen(page).getByRole('button', { name: '关闭' })).toBeVisible();
 
       await choosePicture(page, {
         name: 'code.png',
         mimeType: 'image/png',
-        buffer: await qrPng('https://example.com/p/相册'),
+        buffer: await qrPng('https://example.com/p/图库'),
       });
-      expect(await pictureOutcome(page, 0)).toBe('https://example.com/p/相册');
+      expect(await pictureOutcome(page, 0)).toBe('https://example.com/p/图库');
       await expect(screen(page)).toHaveCount(0);
       expect(await reported(page)).toEqual([]);
     });
@@ -366,7 +366,7 @@ test.describe('pictures from the library', () => {
     await page.evaluate(() => window.scannerHarness.listen('app'));
     await start(page);
     const close = screen(page).getByRole('button', { name: '关闭' });
-    const album = screen(page).getByRole('button', { name: '相册' });
+    const album = screen(page).getByRole('button', { name: '图库' });
     await expect(close).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(album).toBeFocused();
@@ -453,7 +453,7 @@ test.describe('a decoder that cannot load', () => {
     await page.evaluate(() => window.scannerHarness.listen('app'));
     await start(page);
     await expect(status(page)).toHaveText(SCREEN_LINES.decoderUnavailable);
-    await expect(screen(page).getByRole('button', { name: '相册' })).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: '图库' })).toBeVisible();
     const errors = await reported(page);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('The code decoder could not load');
@@ -538,7 +538,7 @@ test.describe('the screen at every phone size', () => {
     await openHarness(page);
     await start(page);
     await expect(status(page)).toHaveText(CAMERA_LINES.insecure);
-    // A third control beside "相册", as the bar may come to hold.
+    // A third control beside "图库", as the bar may come to hold.
     await page.evaluate(() => {
       const album = [...document.querySelectorAll('.qv-scanner__bar button')][0]!;
       const third = album.cloneNode(true) as HTMLElement;

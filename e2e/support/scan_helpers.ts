@@ -25,10 +25,10 @@ export async function qrPicture(
   return file;
 }
 
-/** Taps "扫一扫" and hands the scanning screen a picture through its "相册" button. */
+/** Taps "扫一扫" and hands the scanning screen a picture through its "图库" button. */
 export async function scanPicture(page: Page, file: string): Promise<void> {
   await page.getByRole('button', { name: '扫一扫' }).click();
-  const album = page.getByRole('button', { name: '相册' });
+  const album = page.getByRole('button', { name: '图库' });
   await expect(album).toBeVisible();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
   await chooser.setFiles(file);

@@ -65,7 +65,7 @@ describe('the backup sheet on the device scanner', () => {
     await kit.startScan(['ALL']);
 
     const overlay = document.querySelector('.qv-native-scanner');
-    expect(buttonIn(overlay, '相册')).toBeDefined();
+    expect(buttonIn(overlay, '图库')).toBeDefined();
     buttonIn(overlay, '备份')!.click();
     await settle();
     expect(sheet()?.textContent).toContain('尚未备份');

@@ -29,7 +29,7 @@ export function CameraNotice({ state }: { state: WithoutCamera }): ReactNode {
           className="camera-notice-action"
           onClick={() => picker.current?.click()}
         >
-          相册
+          图库
         </button>
         {state.offersBackup && (
           <button type="button" className="camera-notice-action" onClick={() => state.openBackup()}>

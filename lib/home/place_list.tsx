@@ -93,6 +93,12 @@ function Rows({ list, viewHeight, focus }: PlaceListProps): ReactNode {
         style={{ height: list.length * view.rowHeight }}
       >
         {rows}
+        {/* The rule under each row, from the first row made on (home.css). */}
+        <div
+          className="place-list-rules"
+          aria-hidden
+          style={{ top: start * view.rowHeight, ['--row-step' as string]: `${view.rowHeight}px` }}
+        />
       </div>
     </div>
   );

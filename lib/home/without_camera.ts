@@ -5,12 +5,12 @@ import type { ReportError } from '../utils/uncaught';
 
 /**
  * What the notice over the home screen says on a device, where the scanning screen is the
- * system camera's: each line ends by pointing at the notice's "相册".
+ * system camera's: each line ends by pointing at the notice's "图库".
  */
 export const NO_CAMERA_NOTICE_LINES: Record<NoCameraReason, string> = {
-  refused: '未获准使用相机。再点「扫一扫」可重新允许，或从相册选择图片。',
-  'refused-for-good': '无法使用相机。请在系统设置中允许 Quenvik 使用相机，或从相册选择图片。',
-  failed: '相机无法启动。可从相册选择图片，或稍后再试。',
+  refused: '未获准使用相机。再点「扫一扫」可重新允许，或从图库选择图片。',
+  'refused-for-good': '无法使用相机。请在系统设置中允许 Quenvik 使用相机，或从图库选择图片。',
+  failed: '相机无法启动。可从图库选择图片，或稍后再试。',
 };
 
 export const READING_PICTURE_LINE = '正在识别图片…';
@@ -63,7 +63,7 @@ export class WithoutCamera {
   }
 
   /**
-   * The notice's "相册": a code found goes to the scan-result handler and the notice goes.
+   * The notice's "图库": a code found goes to the scan-result handler and the notice goes.
    * Never fails: a fault goes to the app's error handler.
    */
   choosePicture(picture: Blob): Promise<void> {

@@ -8,11 +8,15 @@
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EarlyWorker } from '../sqlite/web_protocol';
+import { keepDevicePixel } from '../utils/device_pixel';
 import type { BootedEvent, BootRecord } from './boot_record';
 import { nativeShell, type NativeShellSigns } from './native_shell';
 import { poolNeverMade } from './pool_never_made';
 
 const record: BootRecord = { shell: nativeShell(window as NativeShellSigns) };
+
+// Before the first layout, so that the static first screen draws its rows' rules as the app does.
+keepDevicePixel(document.documentElement, window);
 
 /** SQLite's worker, started ahead of the app, which takes it over. */
 function startSqliteWorker(): void {

@@ -63,7 +63,7 @@ export interface Platform {
   databaseFiles: DatabaseFiles;
   backupDelivery: BackupDelivery;
   lastExport: LastExportMemory;
-  /** A scanner handle whose scanning screen offers `actions` after "相册". */
+  /** A scanner handle whose scanning screen offers `actions` after "图库". */
   createScanKit(actions: readonly ScreenAction[]): ScanKit;
   permissions: PermissionService;
   launcher: UrlLauncher;

@@ -53,7 +53,7 @@ export interface ScanKit {
 export type CreateScanKit = () => ScanKit;
 
 /**
- * A button that whoever makes the scanner adds to the scanning screen after "相册", in the
+ * A button that whoever makes the scanner adds to the scanning screen after "图库", in the
  * order given. Its press opens the action's panel over the screen, while the screen stays.
  */
 export interface ScreenAction {

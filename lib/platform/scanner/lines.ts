@@ -2,14 +2,14 @@
 
 /** Each line ends by pointing at the way that still works: the photo library. */
 export const CAMERA_LINES = {
-  insecure: '当前连接不安全，无法使用相机，可从相册选择二维码图片',
+  insecure: '当前连接不安全，无法使用相机，可从图库选择二维码图片',
   /** The browser no longer asks: only its site settings give the camera back. */
-  refused: '无法使用相机。请在浏览器的网站设置中允许使用相机，或从相册选择图片。',
+  refused: '无法使用相机。请在浏览器的网站设置中允许使用相机，或从图库选择图片。',
   /** The prompt was answered with no, or closed: the next scan asks again. */
-  notAllowed: '未获准使用相机。关闭后再点「扫一扫」可重新允许，或从相册选择图片。',
-  missing: '未找到可用的相机，可从相册选择二维码图片',
-  busy: '相机正被其他应用占用，请关闭后重试，或从相册选择',
-  failed: '相机无法启动，可从相册选择二维码图片',
+  notAllowed: '未获准使用相机。关闭后再点「扫一扫」可重新允许，或从图库选择图片。',
+  missing: '未找到可用的相机，可从图库选择二维码图片',
+  busy: '相机正被其他应用占用，请关闭后重试，或从图库选择',
+  failed: '相机无法启动，可从图库选择二维码图片',
 } as const;
 
 export const SCREEN_LINES = {

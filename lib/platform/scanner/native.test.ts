@@ -116,7 +116,7 @@ describe('native scanner', () => {
       expect(scan.inert).toBe(true);
       expect(document.activeElement).toBe(button('关闭'));
       // A keyboard or screen-reader user on the screen's own controls.
-      button('相册')?.focus();
+      button('图库')?.focus();
       close(plugin);
       await settle();
       expect(overlay()).toBeNull();
@@ -143,7 +143,7 @@ describe('native scanner', () => {
   it('reads a code from a chosen picture through the plugin’s image path', async () => {
     const { plugin, kit, texts, stored, errors } = setUp();
     await kit.startScan([ALL_FORMATS]);
-    expect(button('相册')).toBeDefined();
+    expect(button('图库')).toBeDefined();
 
     // A picture without a code says so and keeps the screen open.
     plugin.pictures.set('file:///cache/picture-1', []);

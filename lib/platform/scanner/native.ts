@@ -29,7 +29,7 @@ export interface NativeScanKitOptions {
   storePicture: (picture: Blob) => Promise<string>;
   /** The document the overlay opens in; the page's own by default. */
   document?: Document;
-  /** Buttons after "相册", in their order. */
+  /** Buttons after "图库", in their order. */
   actions?: readonly ScreenAction[];
 }
 
@@ -54,7 +54,7 @@ function textOf(barcode: Barcode | undefined): string | undefined {
 }
 
 /**
- * The scanner on a device: ML Kit's camera behind the WebView, a close control and a "相册"
+ * The scanner on a device: ML Kit's camera behind the WebView, a close control and a "图库"
  * button over it. One code per opening of the screen, as on the web: the first one reported
  * closes the screen and is delivered once the screen's history entry is gone.
  */
@@ -114,7 +114,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       {
         block: 'qv-native-scanner',
         closeMarkup: '✕',
-        albumMarkup: '相册',
+        albumMarkup: '图库',
         actionIcons: false,
         actionClass: ({ name }) => `qv-native-scanner__action qv-native-scanner__${name}`,
       },

@@ -1,6 +1,6 @@
 /**
  * The controls both scanning screens show over the camera, the web's and the device's: the modal
- * root named "扫一扫", a close button, the status line, "相册" with its hidden picture picker,
+ * root named "扫一扫", a close button, the status line, "图库" with its hidden picture picker,
  * and after it the extra actions its maker gave, each opening its panel. Each screen lays them
  * out itself.
  */
@@ -14,13 +14,13 @@ export interface ControlsLook {
   albumMarkup: string;
   /** Whether an extra action shows its icon above its label (else the bare label). */
   actionIcons: boolean;
-  /** The classes of an extra action, which may borrow the look of "相册". */
+  /** The classes of an extra action, which may borrow the look of "图库". */
   actionClass(action: ScreenAction): string;
 }
 
 export interface ControlsHooks {
   onClose(): void;
-  /** A picture the user chose through "相册". */
+  /** A picture the user chose through "图库". */
   onPicture(picture: File): void;
   /** The extra actions, in their order. */
   actions?: readonly ScreenAction[];

@@ -19,7 +19,7 @@ export interface WebScanKitOptions {
   document?: Document;
   /** Whether the user asked to save data: then nothing is fetched before it is needed. */
   saveData?: () => boolean;
-  /** Buttons after "相册" on the scanning screen, in their order. */
+  /** Buttons after "图库" on the scanning screen, in their order. */
   actions?: readonly ScreenAction[];
 }
 

@@ -17,7 +17,7 @@ export interface ScreenHooks {
   /** The user asked to leave (close button, Escape); the owner closes the screen. */
   onDismiss(): void;
   reportError: ReportError;
-  /** Buttons after "相册", in their order. */
+  /** Buttons after "图库", in their order. */
   actions?: readonly ScreenAction[];
 }
 
@@ -71,7 +71,7 @@ export class ScanScreen {
       {
         block: 'qv-scanner',
         closeMarkup: CLOSE_ICON,
-        albumMarkup: `${ALBUM_ICON}<span>相册</span>`,
+        albumMarkup: `${ALBUM_ICON}<span>图库</span>`,
         actionIcons: true,
         actionClass: ({ name }) => `qv-scanner__album qv-scanner__action qv-scanner__${name}`,
       },
