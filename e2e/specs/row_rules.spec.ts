@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { LAST_EXPORT_KEY } from '../../lib/backup/delivery/web';
 import { PNG } from 'pngjs';
 import {
   appTookOver,
@@ -38,6 +39,11 @@ async function saveCodes(page: Page): Promise<void> {
         names.map((description, i) => ({ id: i + 1, text: `code ${i + 1}`, description })),
       ),
     NAMES,
+  );
+  // Backed up a moment ago: the reminder of a backup stays away from the rows it would cover.
+  await page.evaluate(
+    (key) => localStorage.setItem(key, new Date().toISOString()),
+    LAST_EXPORT_KEY,
   );
 }
 
