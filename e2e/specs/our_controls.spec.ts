@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { HAND_OFF_FAILED_TEXT } from '../../lib/home/handoff_failure';
+import { TAKE_OVER_LABEL } from '../../lib/home/home_lines';
 import { SCREEN_LINES } from '../../lib/platform/scanner/lines';
 import { expect, test } from '../support/fixtures';
 import { dropReported } from '../support/page_errors';
@@ -24,8 +26,11 @@ interface ControlLook {
  * against the background it stands on, each translucent layer down to the first opaque one
  * laid over the next.
  */
-function controlsOf(surface: Locator): Promise<ControlLook[]> {
-  return surface.evaluate((root) => {
+function controlsOf(
+  surface: Locator,
+  controls = 'button, a[href], [role="button"]',
+): Promise<ControlLook[]> {
+  return surface.evaluate((root, selector) => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
@@ -56,9 +61,9 @@ function controlsOf(surface: Locator): Promise<ControlLook[]> {
       }
       return layers.reduceRight<Rgba>((under, layer) => over(layer, under), [255, 255, 255, 1]);
     };
-    const shown = [
-      ...root.querySelectorAll<HTMLElement>('button, a[href], [role="button"]'),
-    ].filter((c) => c.checkVisibility() && !(c as HTMLButtonElement).disabled);
+    const shown = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+      (c) => c.checkVisibility() && !(c as HTMLButtonElement).disabled,
+    );
     return shown.map((control) => {
       const box = control.getBoundingClientRect();
       const text = over(parse(getComputedStyle(control).color), backgroundOf(control));
@@ -72,13 +77,18 @@ function controlsOf(surface: Locator): Promise<ControlLook[]> {
         contrast: (light! + 0.05) / (dark! + 0.05),
       };
     });
-  });
+  }, controls);
 }
 
-async function expectControlsMeetGuidance(surface: Locator, names: string[]): Promise<void> {
-  const controls = await controlsOf(surface);
-  expect(controls.map((c) => c.name)).toEqual(expect.arrayContaining(names));
-  for (const control of controls) {
+/** `controls`: what counts as one, where a line that is tapped away is one too. */
+async function expectControlsMeetGuidance(
+  surface: Locator,
+  names: string[],
+  controls?: string,
+): Promise<void> {
+  const found = await controlsOf(surface, controls);
+  expect(found.map((c) => c.name)).toEqual(expect.arrayContaining(names));
+  for (const control of found) {
     expect(control.contrast, `contrast of "${control.name}"`).toBeGreaterThanOrEqual(4.5);
     expect(control.width, `width of "${control.name}"`).toBeGreaterThanOrEqual(44);
     expect(control.height, `height of "${control.name}"`).toBeGreaterThanOrEqual(44);
@@ -204,5 +214,36 @@ test.describe('our own controls', () => {
     await expect(notice.getByRole('status')).toHaveText(SCREEN_LINES.noCode);
     await expectControlsMeetGuidance(notice, ['图库', '备份', '关闭']);
     await expectNoLoneLastCharacter(page, '.camera-notice-line, .camera-notice-status');
+  });
+
+  test("a second window's line and its take-over", async ({ page, context }) => {
+    await openWithCodes(page, ['地铁站']);
+    const second = await context.newPage();
+    await second.goto('/');
+    const notice = second.locator('.home-waiting');
+    await expect(notice.getByRole('button', { name: TAKE_OVER_LABEL })).toBeVisible();
+    await expectControlsMeetGuidance(notice, [TAKE_OVER_LABEL]);
+    await expectNoLoneLastCharacter(second, '.home-waiting-line');
+    await second.close();
+  });
+
+  test.describe('without AliPay', () => {
+    test.use({ aliPay: 'missing' });
+
+    test('the line of a hand-off that opened nothing', async ({ page }) => {
+      await page.clock.install();
+      await openWithCodes(page, ['地铁站', '公司']);
+      await page.locator('.place-item').first().tap();
+      const notice = page.getByRole('alert').filter({ hasText: HAND_OFF_FAILED_TEXT });
+      await expect(notice).toBeVisible();
+      // Held up while it is measured: its time would otherwise run out meanwhile.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await expectControlsMeetGuidance(
+        page.locator('.home'),
+        [HAND_OFF_FAILED_TEXT],
+        '.handoff-notice',
+      );
+      await expectNoLoneLastCharacter(page, '.handoff-notice');
+    });
   });
 });
