@@ -79,6 +79,26 @@ test.describe('at 390×844', () => {
     await page.screenshot({ path: shot(testInfo, 'backup-imported.png') });
   });
 
+  test('screenshots of the scanning screen without a camera, and of a second window', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await openWithCodes(page, NAMES);
+    await tap(page.getByRole('button', { name: '扫一扫' }));
+    const screen = page.getByRole('dialog', { name: '扫一扫' });
+    await expect(screen.getByRole('button', { name: '图库' })).toBeVisible();
+    await expect(screen.getByRole('status')).not.toBeEmpty();
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'scanner-no-camera.png') });
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('button', { name: '在这里使用' })).toBeVisible();
+    await settle(second);
+    await second.screenshot({ path: shot(testInfo, 'second-window.png') });
+    await second.close();
+  });
+
   test.describe('without AliPay', () => {
     test.use({ aliPay: 'missing' });
 
