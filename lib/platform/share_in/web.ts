@@ -30,14 +30,16 @@ function textParts(value: unknown): SharedTextParts | undefined {
   return { title, text, url };
 }
 
-/** The pictures' entries in the order they were shared. */
-function pictureEntries(requests: readonly Request[], base: string): Request[] {
-  const place = (request: Request) =>
-    Number(request.url.slice(new URL(SHARED_PICTURE_ENTRY, base).href.length));
-  return requests
-    .filter((request) => request.url.startsWith(new URL(SHARED_PICTURE_ENTRY, base).href))
-    .sort((a, b) => place(a) - place(b));
-}
+/** An entry's name: the last part of its path, wherever the page stands in the scope. */
+const entryName = (request: Request) => new URL(request.url).pathname.split('/').at(-1) ?? '';
+
+/** The pictures' place in the share, or NaN for another entry. */
+const picturePlace = (request: Request) => {
+  const name = entryName(request);
+  return name.startsWith(SHARED_PICTURE_ENTRY)
+    ? Number(name.slice(SHARED_PICTURE_ENTRY.length))
+    : Number.NaN;
+};
 
 /** What the service worker kept for `asked`, taken out of its cache so that it comes once. */
 async function takeShare(win: ShareLocation, asked: string): Promise<SharedContent> {
@@ -46,22 +48,24 @@ async function takeShare(win: ShareLocation, asked: string): Promise<SharedConte
   const caches = win.caches;
   if (caches === undefined) return NOTHING;
   const cache = await caches.open(SHARED_IN_CACHE);
-  const base = win.location.href;
+  const entries = await cache.keys();
   if (asked === 'text') {
-    const entry = new URL(SHARED_TEXT_ENTRY, base).href;
-    const response = await cache.match(entry);
-    if (response === undefined) return NOTHING;
+    const entry = entries.find((request) => entryName(request) === SHARED_TEXT_ENTRY);
+    const response = entry && (await cache.match(entry));
+    if (entry === undefined || response === undefined) return NOTHING;
     const parts = textParts(await response.json());
     await cache.delete(entry);
     return parts === undefined ? NOTHING : { kind: 'text', ...parts };
   }
-  const entries = pictureEntries(await cache.keys(), base);
+  const pictureEntries = entries
+    .filter((request) => Number.isInteger(picturePlace(request)))
+    .sort((a, b) => picturePlace(a) - picturePlace(b));
   const pictures: Blob[] = [];
-  for (const entry of entries) {
+  for (const entry of pictureEntries) {
     const response = await cache.match(entry);
     if (response !== undefined) pictures.push(await response.blob());
   }
-  for (const entry of entries) await cache.delete(entry);
+  for (const entry of pictureEntries) await cache.delete(entry);
   return pictures.length === 0 ? NOTHING : { kind: 'pictures', pictures };
 }
 
