@@ -10,13 +10,7 @@ import { expect, test } from '../support/fixtures';
 import { installServiceWorker } from '../support/installed';
 import { deepLinks, LINK, listed, NAMING, openWithCodes } from '../support/scan_helpers';
 import { frames } from '../support/settle';
-
-/** A file as the system shares it. */
-interface Shared {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
+import { shareToApp, type Shared } from '../support/share_target';
 
 const qrPng = async (text: string, name: string): Promise<Shared> => ({
   name,
@@ -38,38 +32,6 @@ async function blankPng(page: Page): Promise<Shared> {
   return { name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
-/**
- * What the system does with a share: a multipart POST navigation to the manifest's target, the
- * pictures in their field, the text fields beside them.
- */
-async function share(page: Page, content: { pictures?: Shared[]; text?: Record<string, string> }) {
-  await page.evaluate((text) => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = './share-target';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'pictures';
-    input.multiple = true;
-    input.id = 'shared-pictures';
-    form.append(input);
-    for (const [name, value] of Object.entries(text)) {
-      const field = document.createElement('textarea');
-      field.name = name;
-      field.value = value;
-      form.append(field);
-    }
-    document.body.append(form);
-  }, content.text ?? {});
-  if (content.pictures !== undefined) {
-    await page.setInputFiles('#shared-pictures', content.pictures);
-  }
-  await page.evaluate(() => document.querySelector('form')!.submit());
-  // The worker's redirect lands on the start page, which takes the request off its address.
-  await page.waitForURL((url) => url.pathname === '/' && !url.search.includes('share='));
-}
-
 const notice = (page: Page) => page.locator('.launch-notice');
 const sheet = (page: Page) => page.getByRole('dialog', { name: SHARED_TEXT_LINES.title });
 
@@ -85,13 +47,18 @@ test.describe('sharing into the installed app', () => {
   }) => {
     const links = deepLinks(context);
     const text = 'https://m.example.com/place?id=24&gate=东门 2';
-    await share(page, { pictures: [await qrPng(text, 'screenshot.png')] });
+    // The hand-off ends when no app took the link; a reload before that may cut across it.
+    const launchEnded = page.waitForEvent('console', (m) =>
+      m.text().startsWith('Uncaught error: Error: Could not launch alipayqr:'),
+    );
+    await shareToApp(page, { pictures: [await qrPng(text, 'screenshot.png')] });
 
     const dialog = page.getByRole('dialog', { name: NAMING });
     await expect(dialog).toBeVisible();
     await expect.poll(() => links).toEqual([LINK + encodeURIComponent(text)]);
     await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
     await dialog.getByRole('button', { name: '取消' }).click();
+    await launchEnded;
 
     // Taken once: a reload neither hands it over nor asks again.
     await page.reload();
@@ -107,7 +74,7 @@ test.describe('sharing into the installed app', () => {
   test('a picture of a saved code is only handed over again', async ({ page, context }) => {
     await openWithCodes(page, ['公司']);
     const links = deepLinks(context);
-    await share(page, { pictures: [await qrPng('code 1', 'saved.png')] });
+    await shareToApp(page, { pictures: [await qrPng('code 1', 'saved.png')] });
     await expect.poll(() => links).toEqual([`${LINK}code%201`]);
     await frames(page);
     await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
@@ -119,7 +86,7 @@ test.describe('sharing into the installed app', () => {
     context,
   }) => {
     const links = deepLinks(context);
-    await share(page, { pictures: [await blankPng(page)] });
+    await shareToApp(page, { pictures: [await blankPng(page)] });
     await expect(notice(page)).toHaveText(SHARE_IN_LINES.noCode);
     await expect(page.getByText(/^暂未添加新的场所码/)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -133,7 +100,7 @@ test.describe('sharing into the installed app', () => {
     const links = deepLinks(context);
     // Spaces at both ends, Chinese, an emoji, and far more than fits: it wraps and scrolls.
     const long = `  场所码 🚇 ${'https://m.example.com/place?id=24&gate=B%203&t=1766160000/'.repeat(40)}  `;
-    await share(page, { text: { title: '网页标题', text: long, url: '' } });
+    await shareToApp(page, { text: { title: '网页标题', text: long, url: '' } });
 
     const shown = sheet(page);
     await expect(shown).toBeVisible();
@@ -176,7 +143,7 @@ test.describe('sharing into the installed app', () => {
   }) => {
     const links = deepLinks(context);
     const url = 'https://m.example.com/place?id=7';
-    await share(page, { text: { title: '东门', text: '到访登记', url } });
+    await shareToApp(page, { text: { title: '东门', text: '到访登记', url } });
     await expect(sheet(page).locator('pre')).toHaveText(url);
     await sheet(page).getByRole('button', { name: SHARED_TEXT_LINES.cancel }).tap();
     await expect(sheet(page)).toHaveCount(0);
