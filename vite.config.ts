@@ -200,7 +200,7 @@ export default defineConfig(({ mode }) => {
   if (e2e || bench) {
     for (const page of bench
       ? ['store', 'bare']
-      : ['store', 'scanner', 'slide', 'bare', 'policy', 'notices']) {
+      : ['store', 'scanner', 'slide', 'bare', 'policy', 'notices', 'share']) {
       input[page] = `e2e/harness/${page}.html`;
     }
   }

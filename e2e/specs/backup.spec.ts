@@ -320,7 +320,8 @@ test.describe('backup and restore in the built app', () => {
       ]),
     );
     expect(manifest.share_target).toMatchObject({ action: './share-target', method: 'POST' });
-    expect(manifest.share_target.params.files.map((f) => f.name)).toEqual(['backup']);
+    // Backups keep the first field: a file goes to the first whose types take it.
+    expect(manifest.share_target.params.files.map((f) => f.name)).toEqual(['backup', 'pictures']);
     expect(manifest.file_handlers.map((f) => f.action)).toEqual(['./?backup=file']);
 
     // A shortcut opens the sheet over the home screen, once: the address forgets it.

@@ -10,6 +10,8 @@ const PAGES = [
   '/e2e/harness/slide.html',
   '/e2e/harness/bare.html',
   '/e2e/harness/policy.html',
+  '/e2e/harness/share.html',
+  '/e2e/harness/notices.html',
 ];
 
 /** The text of the page's policy meta tag. */

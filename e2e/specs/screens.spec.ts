@@ -4,6 +4,8 @@ import { listed, openWithCodes, qrPicture, scanPicture } from '../support/scan_h
 import { slideOpen, tap } from '../support/touch';
 import { animationsDone } from '../support/settle';
 import { HAND_OFF_FAILED_TEXT } from '../../lib/home/handoff_failure';
+import { installServiceWorker } from '../support/installed';
+import { shareToApp } from '../support/share_target';
 
 const NAMES = ['地铁2号线 南京东路站', '公司 B座东门', '健身房', '图书馆 三楼'];
 
@@ -36,6 +38,17 @@ test.describe('at 390×844', () => {
     await page.screenshot({ path: shot(testInfo, 'tips-dialog.png') });
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('screenshot of a shared text asking to be saved', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await installServiceWorker(page);
+    await shareToApp(page, {
+      text: { title: '', text: 'https://m.example.com/venue?id=7&gate=东门', url: '' },
+    });
+    await expect(page.getByRole('dialog', { name: '保存为场所码？' })).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: shot(testInfo, 'shared-text-sheet.png') });
   });
 
   test('screenshots of the list, closed and with a row slid open', async ({ page }, testInfo) => {

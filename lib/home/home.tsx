@@ -20,6 +20,7 @@ import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
 import { ListViewHeight } from './list_geometry';
 import { PlaceList } from './place_list';
+import { SharedTextSheet } from './shared_text_sheet';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
 import { UndoFocus } from './undo_focus';
@@ -224,6 +225,7 @@ export function Home({ services }: HomeProps): ReactNode {
             otherNotice={
               saveFailure !== undefined ||
               state.launchNotice !== undefined ||
+              state.sharedText !== undefined ||
               problem !== undefined ||
               waiting
             }
@@ -232,6 +234,13 @@ export function Home({ services }: HomeProps): ReactNode {
         )}
         {state.launchNotice !== undefined && (
           <LaunchNotice text={state.launchNotice} onDismiss={() => state.dismissLaunchNotice()} />
+        )}
+        {state.sharedText !== undefined && (
+          <SharedTextSheet
+            text={state.sharedText}
+            onSave={() => state.saveSharedText()}
+            onCancel={() => state.dismissSharedText()}
+          />
         )}
       </main>
     </NotificationListener>

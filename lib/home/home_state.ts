@@ -32,6 +32,8 @@ import { WithoutCamera } from './without_camera';
 import type { RepairMenu } from '../backup/repair_actions';
 import { storeFailureCause } from '../store_failure_cause';
 import type { WindowHandover } from '../platform/windows/contract';
+import type { SharedContent, ShareIn } from '../platform/share_in/contract';
+import { takeShare } from './share_intake';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -67,6 +69,13 @@ export interface HomeServices {
   openBackupSheet?: () => void;
   /** The reminder over the home screen that codes have no backup. */
   backupReminder?: BackupReminder;
+  /** Pictures and texts shared into the app from other apps. */
+  shareIn?: ShareIn;
+  /**
+   * Reads several pictures as one batch: every code found is stored if new, nothing is handed
+   * over, and one line says what came of it.
+   */
+  readManyPictures?: (files: readonly Blob[]) => Promise<void>;
 }
 
 export type { Schedule };
@@ -90,8 +99,10 @@ export class HomeState {
   readonly descController = new TextController('');
   currentQRCode: QRCode;
   readonly launch: CodeLaunch | undefined;
-  /** The line shown over the home screen after a launch that found no code. */
+  /** The line shown over the home screen after a launch or a share that found no code. */
   launchNotice: string | undefined;
+  /** A shared text waiting for the user to save it as a code, or not. */
+  sharedText: string | undefined;
 
   /**
    * Why the saved list could not be opened or read at the latest load, as one line for the
@@ -150,12 +161,15 @@ export class HomeState {
       reportError: services.reportError,
     });
     this._setUpScanner();
+    this.stopSharing = services.shareIn?.listen((share) => this.start(this._takeShare(share)));
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
     // Back from another window, which may have changed the codes meanwhile.
     this.stopTakenBack = services.windows?.onTakenBack(() => this.start(this.initLocalData()));
   }
 
   private readonly stopTakenBack: (() => void) | undefined;
+
+  private readonly stopSharing: (() => void) | undefined;
 
   private readonly stopBackupListening: (() => void) | undefined;
 
@@ -239,6 +253,34 @@ export class HomeState {
     this.start(this._insertScanData(text));
     this.start(this._openAliPay(percentEncode(text)));
     this.launch?.scanned(text);
+  }
+
+  private _takeShare(share: SharedContent): Promise<void> {
+    return takeShare(share, {
+      scanKit: () => this.scanKit,
+      readManyPictures: this.services.readManyPictures,
+      showLine: (line) => this._showNotice(line),
+      offerText: (text) => {
+        this.sharedText = text;
+        this.render.requestRender();
+      },
+    });
+  }
+
+  /** The shared text's "保存并打开": the text goes on as a scanned one. */
+  saveSharedText(): void {
+    const text = this.sharedText;
+    if (text === undefined) return;
+    this.sharedText = undefined;
+    this.render.requestRender();
+    this._onScanResult(text);
+  }
+
+  /** The shared text's "取消": nothing is stored. */
+  dismissSharedText(): void {
+    if (this.sharedText === undefined) return;
+    this.sharedText = undefined;
+    this.render.requestRender();
   }
 
   /**
@@ -425,6 +467,7 @@ export class HomeState {
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();
     this.stopTakenBack?.();
+    this.stopSharing?.();
     this.render.clear();
   }
 }

@@ -78,6 +78,7 @@ export function assembleServices(
     otherWindow: platform.otherWindow,
     windows: platform.createWindowHandover?.((work) => store.withFileClosed(work)),
     keepStorage: platform.keepStorage,
+    shareIn: platform.shareIn,
     launch: {
       shortcuts: platform.appShortcuts,
       handOvers: new HandOverHistory(platform.keyValue, debugLog),

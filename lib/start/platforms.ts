@@ -7,6 +7,8 @@ import { Share } from '@capacitor/share';
 import { AppShortcuts as AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
+import { Capacitor } from '@capacitor/core';
 import type { DatabaseFiles, OpenSqlite, SqliteCopies } from '../sqlite/connection';
 import { createNativeSqlite } from '../sqlite/native';
 import { adoptingPlainFiles } from '../sqlite/native_adopt';
@@ -51,6 +53,9 @@ import { createWebPermissionService } from '../platform/permissions/web';
 import type { ScanKit, ScreenAction } from '../platform/scanner/contract';
 import { cachedPicture, createNativeScanKit } from '../platform/scanner/native';
 import { createWebScanKit } from '../platform/scanner/web';
+import type { ShareIn } from '../platform/share_in/contract';
+import { createNativeShareIn, webViewFile } from '../platform/share_in/native';
+import { createWebShareIn } from '../platform/share_in/web';
 
 /** One implementation of each capability, for the platform the app runs on. */
 export interface Platform {
@@ -71,6 +76,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   /** The back key; the entry installs it. */
   backKey: BackKey;
+  /** Pictures and texts shared into the app. */
+  shareIn: ShareIn;
   /** True while another window of the app holds the database (browsers only). */
   otherWindow?: Watched<boolean>;
   /**
@@ -99,6 +106,7 @@ export function webPlatform(reportError: ReportError): Platform {
     appShortcuts: createWebAppShortcuts(),
     keyValue: createWebKeyValueStore(),
     backKey: webBackKey,
+    shareIn: createWebShareIn(window, reportError),
     otherWindow: webSqliteWaitingForOtherWindow,
     ...(typeof BroadcastChannel === 'function' && {
       createWindowHandover: (closeStore) =>
@@ -155,6 +163,11 @@ export function nativePlatform(
     appShortcuts: createNativeAppShortcuts(AppShortcutsPlugin, reportError),
     keyValue: createNativeKeyValueStore(Preferences),
     backKey: createNativeBackKey(App, window.history, reportError),
+    shareIn: createNativeShareIn(
+      CapacitorShareTarget,
+      webViewFile((path) => Capacitor.convertFileSrc(path)),
+      reportError,
+    ),
   };
 }
 

@@ -5,12 +5,17 @@
 import type { LaunchWindow } from '../platform/launcher/web';
 import type { PermissionBrowser } from '../platform/permissions/web';
 import { PlatformError } from '../platform/platform_error';
+import type { SharedContent, ShareIn } from '../platform/share_in/contract';
 import {
   CAMERA_REFUSED,
+  PICTURE_WITHOUT_CODE,
   type NoCameraReason,
   type ScanFormat,
   type ScanKit,
 } from '../platform/scanner/contract';
+
+/** What the scripted scanner answers for a file that is no picture. */
+export const UNREADABLE_PICTURE = '无法读取这张图片，请换一张试试';
 
 /** A camera whose decoded codes the test delivers, on a scanning screen like the browser's. */
 export class ScriptedCamera implements ScanKit {
@@ -46,6 +51,28 @@ export class ScriptedCamera implements ScanKit {
   warmUps = 0;
   warmUp(): void {
     this.warmUps++;
+  }
+
+  /** What each picture made by `picture` holds: a code's text, or none. */
+  private readonly pictures = new WeakMap<Blob, string | null>();
+  /** Each picture read, in order. */
+  readonly picturesRead: Blob[] = [];
+
+  /** A picture as the decoder would find it: holding `text`, or no code when null. */
+  picture(text: string | null): Blob {
+    const picture = new Blob([text ?? 'no code'], { type: 'image/png' });
+    this.pictures.set(picture, text);
+    return picture;
+  }
+
+  /** Reads as the scanner does: a code goes to the listeners; a file it cannot read, a line. */
+  async readPicture(picture: Blob): Promise<string | undefined> {
+    this.picturesRead.push(picture);
+    const text = this.pictures.get(picture);
+    if (text === undefined) return UNREADABLE_PICTURE;
+    if (text === null) return PICTURE_WITHOUT_CODE;
+    this.deliver(text);
+    return undefined;
   }
 
   /** The scanner decoded a code. */
@@ -177,5 +204,24 @@ export class ScriptedTimers {
     const due = this.tasks.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at);
     this.tasks = this.tasks.filter((t) => t.at > this.now);
     for (const t of due) if (!t.cancelled) t.task();
+  }
+}
+
+/** Shares from other apps, arriving when the test says. */
+export class ScriptedShareIn implements ShareIn {
+  private readonly listeners = new Set<(share: SharedContent) => void>();
+
+  listen(onShare: (share: SharedContent) => void): () => void {
+    this.listeners.add(onShare);
+    return () => this.listeners.delete(onShare);
+  }
+
+  /** Another app shared `share` into this one. */
+  share(share: SharedContent): void {
+    for (const listener of [...this.listeners]) listener(share);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
   }
 }

@@ -44,6 +44,8 @@ import type {
   WriteFileResult,
 } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
+import type { ShareReceivedEvent } from '@capgo/capacitor-share-target';
+import type { ShareTargetEdge } from '../platform/share_in/native';
 import { mkdirSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -370,4 +372,40 @@ export class ScriptedPreferences implements PreferencesEdge {
     if (this.failWith) throw this.failWith;
     this.values.set(options.key, options.value);
   }
+}
+
+/**
+ * The share target plugin: what the system's share sheet hands the app, and the files it copied
+ * into the app's cache (by path). A share that came before anyone listened (the one that
+ * started the app) is kept and delivered to the first listener, as the native side does.
+ */
+export class ScriptedShareTarget implements ShareTargetEdge {
+  readonly listeners = new Listeners();
+  /** The copied files, by the path the plugin reports. */
+  readonly files = new Map<string, Blob>();
+  private kept: ShareReceivedEvent[] = [];
+
+  async addListener(
+    eventName: 'shareReceived',
+    listener: (event: ShareReceivedEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    await bridgeTurn();
+    const handle = await this.listeners.add(eventName, listener as (event: never) => void);
+    for (const event of this.kept.splice(0)) listener(event);
+    return handle;
+  }
+
+  /** Another app shared this; files named in `files` are read from the copies. */
+  share(event: ShareReceivedEvent): void {
+    if (this.listeners.count('shareReceived') === 0) this.kept.push(event);
+    else this.listeners.emit('shareReceived', event);
+  }
+
+  /** The app's read of a copied file, as the WebView's file server answers it. */
+  readonly read = async (uri: string): Promise<Blob> => {
+    await bridgeTurn();
+    const file = this.files.get(uri);
+    if (file === undefined) throw new Error(`No file at ${uri}`);
+    return file;
+  };
 }

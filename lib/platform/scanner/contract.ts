@@ -14,6 +14,9 @@ export const CAMERA_REFUSED = 'camera-refused';
  * Why a scan goes on without the camera: refused this time (the next scan asks again), refused
  * for good (only the browser's or the system's settings give it back), or it would not start.
  */
+/** What `readPicture` answers for a picture that was read and holds no code. */
+export const PICTURE_WITHOUT_CODE = '未在图片中找到二维码，请换一张清晰的图片';
+
 export type NoCameraReason = 'refused' | 'refused-for-good' | 'failed';
 
 export interface ScanKit {
@@ -38,9 +41,9 @@ export interface ScanKit {
    */
   startWithoutCamera?(reason: NoCameraReason): Promise<number>;
   /**
-   * Reads a code from a picture chosen outside the scanning screen: a code found goes to the
-   * listeners as a scanned one does, and the call answers undefined; otherwise it answers the
-   * line to show the user. Present where there is no scanning screen without the camera.
+   * Reads a code from a picture chosen or shared outside the scanning screen: a code found goes
+   * to the listeners as a scanned one does, and the call answers undefined; otherwise it answers
+   * the line to show the user, PICTURE_WITHOUT_CODE when the picture holds no code.
    */
   readPicture?(picture: Blob): Promise<string | undefined>;
   /**

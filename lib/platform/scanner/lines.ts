@@ -1,4 +1,5 @@
 /** What the scanning screen says, in one place (the browser tests read them too). */
+import { PICTURE_WITHOUT_CODE } from './contract';
 
 /** Each line ends by pointing at the way that still works: the photo library. */
 export const CAMERA_LINES = {
@@ -16,7 +17,7 @@ export const SCREEN_LINES = {
   hint: '将二维码放入框内，即可自动扫描',
   starting: '正在打开相机…',
   reading: '正在识别图片…',
-  noCode: '未在图片中找到二维码，请换一张清晰的图片',
+  noCode: PICTURE_WITHOUT_CODE,
   unreadable: '无法读取这张图片，请换一张试试',
   pictureFailed: '图片识别出错，请重试',
   decoderUnavailable: '识别组件加载失败，请关闭后重试',

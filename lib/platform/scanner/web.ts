@@ -1,6 +1,6 @@
 import type { ReportError } from '../../utils/uncaught';
 import type { NoCameraReason, ScanFormat, ScanKit, ScreenAction } from './contract';
-import { CAMERA_LINES } from './lines';
+import { CAMERA_LINES, SCREEN_LINES } from './lines';
 import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
 import {
@@ -140,6 +140,30 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       const line = NO_CAMERA_LINES[reason];
       if (await sessions.ready()) openScreen(Promise.resolve({ ok: false, line, cause: null }));
       return 0;
+    },
+
+    // A picture shared into the app: read as "图库" reads one, with no screen to close.
+    async readPicture(picture: Blob): Promise<string | undefined> {
+      sessions.checkNotReleased();
+      let bitmap: ImageBitmap;
+      try {
+        // The browser reads every format it shows (WebP, and HEIC where the system can).
+        bitmap = await win.createImageBitmap(picture);
+      } catch {
+        return SCREEN_LINES.unreadable;
+      }
+      let texts: readonly string[];
+      try {
+        ({ texts } = await decode(bitmap, 'picture'));
+      } catch (error) {
+        // A decoder that cannot load has been reported already, by the decoder itself.
+        if (!(error instanceof DecoderUnavailableError)) reportError(error);
+        return SCREEN_LINES.pictureFailed;
+      }
+      const text = texts[0];
+      if (text === undefined) return SCREEN_LINES.noCode;
+      sessions.foundWithoutScreen(text);
+      return undefined;
     },
 
     release() {
