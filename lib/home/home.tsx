@@ -19,6 +19,7 @@ import { HomeState, type HomeContext, type HomeServices } from './home_state';
 import { LaunchNotice } from './launch_notice';
 import { ListViewHeight } from './list_geometry';
 import { PlaceList } from './place_list';
+import { PicturesNotice } from './pictures_notice';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
 import { UndoFocus } from './undo_focus';
@@ -213,6 +214,7 @@ export function Home({ services }: HomeProps): ReactNode {
         )}
         <UndoBar undo={undo} focus={undoFocus} />
         <CameraNotice state={state.withoutCamera} />
+        {services.pictureIntake && <PicturesNotice intake={services.pictureIntake} />}
         {services.backupReminder !== undefined && services.openBackupSheet !== undefined && (
           <BackupReminderNotice
             reminder={services.backupReminder}

@@ -1,7 +1,13 @@
 import type { DialogOpener } from '../components/dialog_requests';
 import { storeRows, type PlaceCodeStore } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
-import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
+import {
+  LocalDateTime,
+  NEW_PLACE_CODE_DESCRIPTION,
+  QRCode,
+  wellFormed,
+  type Clock,
+} from '../model/qr_code';
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
@@ -30,6 +36,7 @@ import { WithoutCamera } from './without_camera';
 import type { RepairMenu } from '../backup/repair_actions';
 import { storeFailureCause } from '../store_failure_cause';
 import type { WindowHandover } from '../platform/windows/contract';
+import type { PictureIntake } from '../pictures/picture_intake';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -65,6 +72,16 @@ export interface HomeServices {
   openBackupSheet?: () => void;
   /** The reminder over the home screen that codes have no backup. */
   backupReminder?: BackupReminder;
+  /**
+   * Reads several pictures at once (shared into the app): every new code found is stored, none
+   * handed over; the progress and the summary show over the home screen. Never fails.
+   */
+  readManyPictures?: (files: readonly Blob[]) => Promise<void>;
+  /** The readings of several pictures: their notice over the home screen, and their new codes. */
+  pictureIntake?: Pick<
+    PictureIntake,
+    'notice' | 'subscribe' | 'getSnapshot' | 'onAdded' | 'stop' | 'dismiss'
+  >;
 }
 
 export type Schedule = (ms: number, task: () => void) => () => void;
@@ -80,7 +97,7 @@ export const SAVE_FAILURE_NOTICE_MS = 5000;
 /** The home screen's place: notices travel up from it and dialogs open over it. */
 export type HomeContext = ScreenContext & DialogOpener;
 
-export const NEW_PLACE_CODE_DESCRIPTION = '新的场所码';
+export { NEW_PLACE_CODE_DESCRIPTION };
 
 /**
  * The home screen's state, free of any DOM: the saved list and its loading. The view subscribes
@@ -141,6 +158,10 @@ export class HomeState {
     });
     this._setUpScanner();
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
+    this.stopPicturesListening = services.pictureIntake?.onAdded(() => {
+      this._keepStorage();
+      this.start(this.initLocalData());
+    });
     // Back from another window, which may have changed the codes meanwhile.
     this.stopTakenBack = services.windows?.onTakenBack(() => this.start(this.initLocalData()));
   }
@@ -148,6 +169,8 @@ export class HomeState {
   private readonly stopTakenBack: (() => void) | undefined;
 
   private readonly stopBackupListening: (() => void) | undefined;
+
+  private readonly stopPicturesListening: (() => void) | undefined;
 
   get scanKit(): ScanKit {
     if (this._scanKit === undefined) throw new Error('scanKit was read before it was set up');
@@ -413,6 +436,7 @@ export class HomeState {
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();
+    this.stopPicturesListening?.();
     this.stopTakenBack?.();
     this.render.clear();
   }

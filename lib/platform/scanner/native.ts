@@ -160,7 +160,8 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     });
     const pictures = picturesScreen(
       (line, _tone, offer) => {
-        if (sessions.current === open) showOnStatus(status, line, offer, 'qv-native-scanner__offer');
+        if (sessions.current === open)
+          showOnStatus(status, line, offer, 'qv-native-scanner__offer');
       },
       () => void sessions.close().catch(reportError),
     );

@@ -130,7 +130,10 @@ async function decode(request: DecodeRequest): Promise<DecodeReply> {
         ? await readWarmUpFrame()
         : request.purpose === 'frame'
           ? await readFrame(image)
-          : await readPicture(image, OPTIONS[request.purpose === 'everyCode' ? 'everyCode' : 'picture']);
+          : await readPicture(
+              image,
+              OPTIONS[request.purpose === 'everyCode' ? 'everyCode' : 'picture'],
+            );
     return { kind: 'decoded', id, texts, ms: performance.now() - start };
   } catch (error) {
     return { kind: 'failed', id, message: String(error) };

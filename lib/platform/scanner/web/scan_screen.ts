@@ -86,7 +86,8 @@ export class ScanScreen {
       {
         onClose: () => this.hooks.onDismiss(),
         onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
-        onPictures: hooks.onPictures && ((files) => hooks.onPictures?.(files, this.pictures.screen)),
+        onPictures:
+          hooks.onPictures && ((files) => hooks.onPictures?.(files, this.pictures.screen)),
         ...(hooks.actions === undefined ? {} : { actions: hooks.actions }),
       },
     );
