@@ -10,7 +10,7 @@ const SCALE = 6;
 const QUIET = 4;
 
 /** A PNG holding a code of each of `texts`, left to right; with none, a blank white picture. */
-export function codesPicture(texts: readonly string[]): Buffer {
+export function codesPicture(texts: readonly string[]): Uint8Array<ArrayBuffer> {
   const codes = texts.map((text) => QRCode.create(text, { errorCorrectionLevel: 'M' }).modules);
   const side = (size: number) => (size + 2 * QUIET) * SCALE;
   const width = Math.max(
@@ -37,5 +37,5 @@ export function codesPicture(texts: readonly string[]): Buffer {
     }
     left += side(modules.size);
   }
-  return PNG.sync.write(png);
+  return new Uint8Array(PNG.sync.write(png));
 }
