@@ -55,14 +55,18 @@ export function assembleServices(
     now: () => new Date(),
     log: debugLog,
   });
-  // The pictures are read by the home screen's scanner, made when the home screen is.
+  // The pictures are read by the home screen's latest scanner; shared pictures that come before
+  // the home screen has made one wait for it.
   let scanKit: ScanKit | undefined;
+  let kitMade: (kit: ScanKit) => void = () => undefined;
+  const firstKit = new Promise<ScanKit>((resolve) => (kitMade = resolve));
   const pictureIntake = new PictureIntake({
     readCodes: async (picture) => {
-      if (scanKit?.readCodes === undefined) {
-        throw new PlatformError(DECODER_UNAVAILABLE, 'No scanner reads pictures yet');
+      const kit = scanKit ?? (await firstKit);
+      if (kit.readCodes === undefined) {
+        throw new PlatformError(DECODER_UNAVAILABLE, 'This scanner reads no pictures');
       }
-      return scanKit.readCodes(picture);
+      return kit.readCodes(picture);
     },
     store,
     clock: systemClock,
@@ -88,6 +92,7 @@ export function assembleServices(
         pictureIntake.readOnScreen(pictures, screen),
       );
       scanKit = kit;
+      kitMade(kit);
       // The first scan's decoder is readied while nothing else is going on.
       firstScreen.whenSettled(() => kit.warmUp?.());
       return kit;
