@@ -4,7 +4,7 @@
  *   start    start/: runs first, knows the start order and picks every implementation; nothing
  *            imports it
  *   views    app.tsx, dialog_host.tsx, and the components (*.tsx) of home/ and components/
- *   state    launch/, backup/, and the plain modules (*.ts) of home/ and components/
+ *   state    launch/, backup/, pictures/, and the plain modules (*.ts) of home/ and components/
  *   store    data_helper.ts, store_failure_cause.ts, config.ts, model/, scan/, handoff/
  *   platform platform/: one folder per capability, a contract and its implementations
  *   engines  sqlite/: the SQLite engines behind one connection contract
@@ -37,6 +37,7 @@ const FOLDERS = {
   components: (name) => (name.endsWith('.tsx') ? 'views' : 'state'),
   launch: 'state',
   backup: 'state',
+  pictures: 'state',
   model: 'store',
   scan: 'store',
   handoff: 'store',

@@ -21,6 +21,7 @@ import { LaunchNotice } from './launch_notice';
 import { ListViewHeight } from './list_geometry';
 import { PlaceList } from './place_list';
 import { SharedTextSheet } from './shared_text_sheet';
+import { PicturesNotice } from './pictures_notice';
 import { UndoBar } from './undo_bar';
 import { UndoDelete } from './undo_delete';
 import { UndoFocus } from './undo_focus';
@@ -124,6 +125,12 @@ export function Home({ services }: HomeProps): ReactNode {
   );
   const otherWindow = services.otherWindow ?? never;
   const waiting = useSyncExternalStore(otherWindow.subscribe, otherWindow.get);
+  // The pictures' notice and the reminder share the bottom of the screen: one at a time.
+  const pictures = services.pictureIntake;
+  const readingPictures = useSyncExternalStore(
+    pictures?.subscribe ?? never.subscribe,
+    () => pictures?.notice !== undefined,
+  );
 
   const screen = useScreenContext();
   const dialogs = useDialogOpener();
@@ -216,6 +223,7 @@ export function Home({ services }: HomeProps): ReactNode {
         )}
         <UndoBar undo={undo} focus={undoFocus} />
         <CameraNotice state={state.withoutCamera} />
+        {services.pictureIntake && <PicturesNotice intake={services.pictureIntake} />}
         {services.backupReminder !== undefined && services.openBackupSheet !== undefined && (
           <BackupReminderNotice
             reminder={services.backupReminder}
@@ -226,6 +234,7 @@ export function Home({ services }: HomeProps): ReactNode {
               saveFailure !== undefined ||
               state.launchNotice !== undefined ||
               state.sharedText !== undefined ||
+              readingPictures ||
               problem !== undefined ||
               waiting
             }

@@ -1,7 +1,13 @@
 import type { DialogOpener } from '../components/dialog_requests';
 import { storeRows, type PlaceCodeStore } from '../data_helper';
 import { healthCodeAddress, openAliPay, percentEncode } from '../handoff/alipay_link';
-import { LocalDateTime, QRCode, wellFormed, type Clock } from '../model/qr_code';
+import {
+  LocalDateTime,
+  NEW_PLACE_CODE_DESCRIPTION,
+  QRCode,
+  wellFormed,
+  type Clock,
+} from '../model/qr_code';
 import { CodeLaunch, type LaunchPlatform } from '../launch/code_launch';
 import type { UrlLauncher } from '../platform/launcher/contract';
 import { PlatformError } from '../platform/platform_error';
@@ -34,6 +40,7 @@ import { storeFailureCause } from '../store_failure_cause';
 import type { WindowHandover } from '../platform/windows/contract';
 import type { SharedContent, ShareIn } from '../platform/share_in/contract';
 import { takeShare } from './share_intake';
+import type { PictureIntake } from '../pictures/picture_intake';
 
 export interface HomeServices {
   store: PlaceCodeStore;
@@ -72,10 +79,15 @@ export interface HomeServices {
   /** Pictures and texts shared into the app from other apps. */
   shareIn?: ShareIn;
   /**
-   * Reads several pictures as one batch: every code found is stored if new, nothing is handed
-   * over, and one line says what came of it.
+   * Reads several pictures at once (shared into the app): every new code found is stored, none
+   * handed over; the progress and the summary show over the home screen. Never fails.
    */
   readManyPictures?: (files: readonly Blob[]) => Promise<void>;
+  /** The readings of several pictures: their notice over the home screen, and their new codes. */
+  pictureIntake?: Pick<
+    PictureIntake,
+    'notice' | 'subscribe' | 'getSnapshot' | 'onAdded' | 'stop' | 'dismiss'
+  >;
 }
 
 export type { Schedule };
@@ -86,7 +98,7 @@ export const SAVE_FAILURE_NOTICE_MS = 5000;
 /** The home screen's place: notices travel up from it and dialogs open over it. */
 export type HomeContext = ScreenContext & DialogOpener;
 
-export const NEW_PLACE_CODE_DESCRIPTION = '新的场所码';
+export { NEW_PLACE_CODE_DESCRIPTION };
 
 /**
  * The home screen's state, free of any DOM: the saved list and its loading. The view subscribes
@@ -163,6 +175,10 @@ export class HomeState {
     this._setUpScanner();
     this.stopSharing = services.shareIn?.listen((share) => this.start(this._takeShare(share)));
     this.stopBackupListening = services.backup?.onImported(() => this.start(this.initLocalData()));
+    this.stopPicturesListening = services.pictureIntake?.onAdded(() => {
+      this._keepStorage();
+      this.start(this.initLocalData());
+    });
     // Back from another window, which may have changed the codes meanwhile.
     this.stopTakenBack = services.windows?.onTakenBack(() => this.start(this.initLocalData()));
   }
@@ -172,6 +188,8 @@ export class HomeState {
   private readonly stopSharing: (() => void) | undefined;
 
   private readonly stopBackupListening: (() => void) | undefined;
+
+  private readonly stopPicturesListening: (() => void) | undefined;
 
   get scanKit(): ScanKit {
     if (this._scanKit === undefined) throw new Error('scanKit was read before it was set up');
@@ -466,6 +484,7 @@ export class HomeState {
     this._scanKit?.release();
     this.cancelSaveFailure?.();
     this.stopBackupListening?.();
+    this.stopPicturesListening?.();
     this.stopTakenBack?.();
     this.stopSharing?.();
     this.render.clear();

@@ -11,6 +11,9 @@ const COLUMNS = {
 } as const;
 
 /** The table's columns, each by its field's name, and `values`: all of them in table order. */
+/** The description of a code until the user names it. */
+export const NEW_PLACE_CODE_DESCRIPTION = '新的场所码';
+
 export const QRcodeFields = {
   ...COLUMNS,
   values: Object.values(COLUMNS) as readonly (typeof COLUMNS)[keyof typeof COLUMNS][],

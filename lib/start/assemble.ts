@@ -12,6 +12,9 @@ import type { HomeServices } from '../home/home_state';
 import { HandOverHistory } from '../launch/hand_over_history';
 import type { LaunchOutcome } from '../launch/launch_code';
 import { systemClock } from '../model/qr_code';
+import { PictureIntake } from '../pictures/picture_intake';
+import { PlatformError } from '../platform/platform_error';
+import { DECODER_UNAVAILABLE, type ScanKit } from '../platform/scanner/contract';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import type { FirstScreen } from './first_screen';
@@ -52,6 +55,24 @@ export function assembleServices(
     now: () => new Date(),
     log: debugLog,
   });
+  // The pictures are read by the home screen's latest scanner; shared pictures that come before
+  // the home screen has made one wait for it.
+  let scanKit: ScanKit | undefined;
+  let kitMade: (kit: ScanKit) => void = () => undefined;
+  const firstKit = new Promise<ScanKit>((resolve) => (kitMade = resolve));
+  const pictureIntake = new PictureIntake({
+    readCodes: async (picture) => {
+      const kit = scanKit ?? (await firstKit);
+      if (kit.readCodes === undefined) {
+        throw new PlatformError(DECODER_UNAVAILABLE, 'This scanner reads no pictures');
+      }
+      return kit.readCodes(picture);
+    },
+    store,
+    clock: systemClock,
+    log: debugLog,
+    reportError,
+  });
   return {
     store,
     log: debugLog,
@@ -67,7 +88,11 @@ export function assembleServices(
     }),
     storeRepair,
     createScanKit: () => {
-      const kit = platform.createScanKit([backupButton(backup, reportError)]);
+      const kit = platform.createScanKit([backupButton(backup, reportError)], (pictures, screen) =>
+        pictureIntake.readOnScreen(pictures, screen),
+      );
+      scanKit = kit;
+      kitMade(kit);
       // The first scan's decoder is readied while nothing else is going on.
       firstScreen.whenSettled(() => kit.warmUp?.());
       return kit;
@@ -79,6 +104,8 @@ export function assembleServices(
     windows: platform.createWindowHandover?.((work) => store.withFileClosed(work)),
     keepStorage: platform.keepStorage,
     shareIn: platform.shareIn,
+    pictureIntake,
+    readManyPictures: (files) => pictureIntake.readManyPictures(files),
     launch: {
       shortcuts: platform.appShortcuts,
       handOvers: new HandOverHistory(platform.keyValue, debugLog),

@@ -50,7 +50,7 @@ import { createWebUrlLauncher } from '../platform/launcher/web';
 import type { PermissionService } from '../platform/permissions/contract';
 import { createNativePermissionService } from '../platform/permissions/native';
 import { createWebPermissionService } from '../platform/permissions/web';
-import type { ScanKit, ScreenAction } from '../platform/scanner/contract';
+import type { ReadPictures, ScanKit, ScreenAction } from '../platform/scanner/contract';
 import { cachedPicture, createNativeScanKit } from '../platform/scanner/native';
 import { createWebScanKit } from '../platform/scanner/web';
 import type { ShareIn } from '../platform/share_in/contract';
@@ -68,8 +68,11 @@ export interface Platform {
   databaseFiles: DatabaseFiles;
   backupDelivery: BackupDelivery;
   lastExport: LastExportMemory;
-  /** A scanner handle whose scanning screen offers `actions` after "图库". */
-  createScanKit(actions: readonly ScreenAction[]): ScanKit;
+  /**
+   * A scanner handle whose scanning screen offers `actions` after "图库", and hands several
+   * pictures chosen at once to `readPictures`.
+   */
+  createScanKit(actions: readonly ScreenAction[], readPictures?: ReadPictures): ScanKit;
   permissions: PermissionService;
   launcher: UrlLauncher;
   appShortcuts: AppShortcuts;
@@ -100,7 +103,8 @@ export function webPlatform(reportError: ReportError): Platform {
     databaseFiles: webDatabaseFiles,
     backupDelivery: createWebBackupDelivery(),
     lastExport: createWebLastExport(),
-    createScanKit: (actions) => createWebScanKit({ reportError, actions }),
+    createScanKit: (actions, readPictures) =>
+      createWebScanKit({ reportError, actions, ...(readPictures && { readPictures }) }),
     permissions: createWebPermissionService(debugLog),
     launcher: createWebUrlLauncher(),
     appShortcuts: createWebAppShortcuts(),
@@ -151,12 +155,13 @@ export function nativePlatform(
     ),
     backupDelivery: createNativeBackupDelivery(Filesystem, Share),
     lastExport: createNativeLastExport(Filesystem),
-    createScanKit: (actions) =>
+    createScanKit: (actions, readPictures) =>
       createNativeScanKit({
         plugin: BarcodeScanner,
         reportError,
         storePicture: cachedPicture(Filesystem),
         actions,
+        ...(readPictures && { readPictures }),
       }),
     permissions: createNativePermissionService(platform, BarcodeScanner, debugLog),
     launcher: createNativeUrlLauncher(AppLauncher),

@@ -10,6 +10,12 @@ export type ScanFormat = typeof ALL_FORMATS;
 /** The PlatformError code of a scan refused because the camera would not start. */
 export const CAMERA_REFUSED = 'camera-refused';
 
+/** The PlatformError code of a picture that could not be opened as one (a broken file). */
+export const PICTURE_UNREADABLE = 'picture-unreadable';
+
+/** The PlatformError code of pictures that cannot be read now: the decoder will not work. */
+export const DECODER_UNAVAILABLE = 'decoder-unavailable';
+
 /**
  * Why a scan goes on without the camera: refused this time (the next scan asks again), refused
  * for good (only the browser's or the system's settings give it back), or it would not start.
@@ -47,6 +53,13 @@ export interface ScanKit {
    */
   readPicture?(picture: Blob): Promise<string | undefined>;
   /**
+   * Reads every code a picture holds, in the order found, and answers their texts (none when it
+   * holds no code); nothing goes to the listeners. Fails with a PlatformError whose code is
+   * PICTURE_UNREADABLE for a file that is no picture the platform can open, DECODER_UNAVAILABLE
+   * when no picture can be read now.
+   */
+  readCodes?(picture: Blob): Promise<string[]>;
+  /**
    * Readies, without the camera, what the first scan would otherwise wait for (the decoder);
    * absent where there is nothing to ready. Its failures go to the app's error handler.
    */
@@ -81,3 +94,25 @@ export interface ScreenPanel {
   open(parent: HTMLElement): void;
   close(): void;
 }
+
+/** A button a line on the scanning screen offers beside itself. */
+export interface LineOffer {
+  label: string;
+  onPress(): void;
+}
+
+/** The scanning screen as seen by the reading of several pictures chosen on it at once. */
+export interface PicturesScreen {
+  /** Puts `line` on the screen's status line, with `offer` beside it. */
+  show(line: string, tone: 'busy' | 'done', offer?: LineOffer): void;
+  /** Closes the scanning screen, as its close button does. */
+  leave(): void;
+  /** Aborted once the screen has closed, however. */
+  readonly closed: AbortSignal;
+}
+
+/**
+ * What whoever makes the scanner does with several pictures chosen at once through "图库": the
+ * screen stays open and shows what the reading reports. One picture is read as a scan.
+ */
+export type ReadPictures = (pictures: readonly Blob[], screen: PicturesScreen) => void;

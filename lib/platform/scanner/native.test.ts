@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { qrBarcode, ScriptedBarcodeScanner } from '../../testing/scripted_capacitor_plugins';
 import { PlatformError } from '../platform_error';
-import { ALL_FORMATS, type ScanKit } from './contract';
+import {
+  ALL_FORMATS,
+  PICTURE_UNREADABLE,
+  type PicturesScreen,
+  type ReadPictures,
+  type ScanKit,
+} from './contract';
 import { SCREEN_LINES } from './lines';
 import { createNativeScanKit, SCANNER_ACTIVE_CLASS } from './native';
 
@@ -11,7 +17,7 @@ afterEach(() => {
   for (const kit of kits.splice(0)) kit.release();
 });
 
-function setUp() {
+function setUp(readPictures?: ReadPictures) {
   const plugin = new ScriptedBarcodeScanner();
   const errors: unknown[] = [];
   const stored: Blob[] = [];
@@ -22,6 +28,7 @@ function setUp() {
       stored.push(picture);
       return `file:///cache/picture-${stored.length}`;
     },
+    ...(readPictures && { readPictures }),
   });
   kits.push(kit);
   const texts: string[] = [];
@@ -38,10 +45,10 @@ const button = (label: string) =>
 /** Lets the bridge's promises and the history's popstate land. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function choosePicture(file: File): void {
+function choosePicture(...files: File[]): void {
   const input = overlay()?.querySelector<HTMLInputElement>('input[type=file]');
   if (!input) throw new Error('no picture input');
-  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
 }
 
@@ -182,6 +189,47 @@ describe('native scanner', () => {
     kit.release();
     await expect(read('late.png')).rejects.toMatchObject({ code: 'scanner-released' });
     expect(plugin.readPaths).toHaveLength(3);
+  });
+
+  it('reads every code of a picture, raw values in the plugin’s order, delivering none', async () => {
+    const { plugin, kit, texts, errors } = setUp();
+    plugin.pictures.set('file:///cache/picture-1', [
+      qrBarcode('first'),
+      { ...qrBarcode('\u001D01second'), displayValue: '(01)second' },
+    ]);
+    expect(await kit.readCodes!(new File(['a'], 'a.png'))).toEqual(['first', '\u001D01second']);
+    // picture-2 is one the plugin cannot load.
+    await expect(kit.readCodes!(new File(['b'], 'b.png'))).rejects.toMatchObject({
+      code: PICTURE_UNREADABLE,
+    });
+    expect([texts, errors]).toEqual([[], []]);
+  });
+
+  it('hands several pictures chosen at once to whoever made it, one picture as a scan', async () => {
+    const handed: { pictures: readonly Blob[]; screen: PicturesScreen }[] = [];
+    const { plugin, kit, texts } = setUp((pictures, screen) => handed.push({ pictures, screen }));
+    await kit.startScan([ALL_FORMATS]);
+    const input = overlay()?.querySelector<HTMLInputElement>('input[type=file]');
+    expect(input?.multiple).toBe(true);
+    choosePicture(new File(['a'], 'a.png'), new File(['b'], 'b.png'));
+    expect(handed.map((h) => h.pictures.map((p) => (p as File).name))).toEqual([
+      ['a.png', 'b.png'],
+    ]);
+    const { screen } = handed[0]!;
+    screen.show('已添加 2 个场所码', 'done', { label: '查看列表', onPress: () => screen.leave() });
+    expect(overlay()?.querySelector('[role=status]')?.textContent).toBe(
+      '已添加 2 个场所码 查看列表',
+    );
+    expect(screen.closed.aborted).toBe(false);
+    button('查看列表')?.click();
+    await settle();
+    expect([overlay(), screen.closed.aborted]).toEqual([null, true]);
+
+    await kit.startScan([ALL_FORMATS]);
+    plugin.pictures.set('file:///cache/picture-1', [qrBarcode('one')]);
+    choosePicture(new File(['c'], 'c.png'));
+    await settle();
+    expect([handed.length, texts]).toEqual([1, ['one']]);
   });
 
   it('delivers the raw value, not ML Kit’s display form, from the camera and a picture', async () => {

@@ -10,9 +10,21 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { openModalLayer, type ModalLayer } from '../../utils/modal_layer';
 import type { ReportError } from '../../utils/uncaught';
 import { PlatformError } from '../platform_error';
-import { CAMERA_REFUSED, type ScanFormat, type ScanKit, type ScreenAction } from './contract';
+import {
+  CAMERA_REFUSED,
+  PICTURE_UNREADABLE,
+  type ReadPictures,
+  type ScanFormat,
+  type ScanKit,
+  type ScreenAction,
+} from './contract';
 import { SCREEN_LINES } from './lines';
-import { overlayControls, type OverlayControls } from './overlay_controls';
+import {
+  overlayControls,
+  picturesScreen,
+  showOnStatus,
+  type OverlayControls,
+} from './overlay_controls';
 import { ScanSessions } from './session';
 import './native_scan.css';
 
@@ -31,6 +43,11 @@ export interface NativeScanKitOptions {
   document?: Document;
   /** Buttons after "图库", in their order. */
   actions?: readonly ScreenAction[];
+  /**
+   * Several pictures chosen at once on the scanning screen (the WebView's picker takes several
+   * on both systems); without it "图库" takes one.
+   */
+  readPictures?: ReadPictures;
 }
 
 /** The open scanning screen's parts. */
@@ -40,6 +57,8 @@ interface Overlay {
   controls: OverlayControls;
   /** Keeps the page behind inert, and gives the focus back when the screen goes. */
   layer: ModalLayer;
+  /** Tells a reading of several pictures that the screen has gone. */
+  onClosed: () => void;
 }
 
 /** The class the plugin's guide names for a page made see-through over the camera. */
@@ -76,6 +95,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     open.controls.openPanel?.close();
     open.layer.release();
     open.root.remove();
+    open.onClosed();
     doc.body.classList.remove(SCANNER_ACTIVE_CLASS);
     removeHandles();
     void plugin.stopScan().catch(reportError);
@@ -86,12 +106,15 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
     if (text !== undefined) sessions.found(open, text);
   };
 
-  /** The code in a picture, through the plugin's image path; undefined when it holds none. */
-  const pictureText = async (picture: Blob): Promise<string | undefined> => {
+  /** The codes in a picture, through the plugin's image path, in the order it gives them. */
+  const pictureBarcodes = async (picture: Blob): Promise<Barcode[]> => {
     const path = await storePicture(picture);
-    const { barcodes } = await plugin.readBarcodesFromImage({ path });
-    return textOf(barcodes[0]);
+    return (await plugin.readBarcodesFromImage({ path })).barcodes;
   };
+
+  /** The code in a picture; undefined when it holds none. */
+  const pictureText = async (picture: Blob): Promise<string | undefined> =>
+    textOf((await pictureBarcodes(picture))[0]);
 
   const readPicture = async (picture: Blob): Promise<void> => {
     const open = sessions.current;
@@ -109,6 +132,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
   };
 
   const openOverlay = (): Overlay => {
+    const readPictures = options.readPictures;
     const controls = overlayControls(
       doc,
       {
@@ -121,6 +145,7 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       {
         onClose: () => void sessions.close().catch(reportError),
         onPicture: (picture) => void readPicture(picture),
+        onPictures: readPictures && ((files) => readPictures(files, pictures.screen)),
         ...(options.actions === undefined ? {} : { actions: options.actions }),
       },
     );
@@ -133,7 +158,14 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       initialFocus: close,
       onEscape: () => void sessions.close().catch(reportError),
     });
-    const open = { root, status, controls, layer };
+    const pictures = picturesScreen(
+      (line, _tone, offer) => {
+        if (sessions.current === open)
+          showOnStatus(status, line, offer, 'qv-native-scanner__offer');
+      },
+      () => void sessions.close().catch(reportError),
+    );
+    const open: Overlay = { root, status, controls, layer, onClosed: pictures.onClosed };
     sessions.begin(open);
     return open;
   };
@@ -177,6 +209,19 @@ export function createNativeScanKit(options: NativeScanKitOptions): ScanKit {
       if (text === undefined) return SCREEN_LINES.noCode;
       sessions.foundWithoutScreen(text);
       return undefined;
+    },
+
+    async readCodes(picture: Blob): Promise<string[]> {
+      sessions.checkNotReleased();
+      let barcodes: Barcode[];
+      try {
+        barcodes = await pictureBarcodes(picture);
+      } catch (error) {
+        // The plugin says no more than that it could not read the file.
+        const message = error instanceof Error ? error.message : String(error);
+        throw new PlatformError(PICTURE_UNREADABLE, message, { cause: error });
+      }
+      return barcodes.map(textOf).filter((text) => text !== undefined);
     },
 
     release() {

@@ -4,7 +4,7 @@
  * and after it the extra actions its maker gave, each opening its panel. Each screen lays them
  * out itself.
  */
-import type { ScreenAction, ScreenPanel } from './contract';
+import type { LineOffer, PicturesScreen, ScreenAction, ScreenPanel } from './contract';
 
 export interface ControlsLook {
   /** The class of the root; each control's class is `${block}__close` and so on. */
@@ -22,6 +22,8 @@ export interface ControlsHooks {
   onClose(): void;
   /** A picture the user chose through "图库". */
   onPicture(picture: File): void;
+  /** Several pictures chosen at once; without it "图库" takes one. */
+  onPictures?: ((pictures: readonly File[]) => void) | undefined;
   /** The extra actions, in their order. */
   actions?: readonly ScreenAction[];
 }
@@ -74,13 +76,16 @@ export function overlayControls(
   const picker = doc.createElement('input');
   picker.type = 'file';
   picker.accept = 'image/*';
+  picker.multiple = hooks.onPictures !== undefined;
   picker.hidden = true;
   picker.tabIndex = -1;
   picker.addEventListener('change', () => {
-    const picture = picker.files?.[0];
+    const pictures = [...(picker.files ?? [])];
     // Cleared so that choosing the same picture again is a change too.
     picker.value = '';
-    if (picture !== undefined) hooks.onPicture(picture);
+    const [first] = pictures;
+    if (pictures.length > 1 && hooks.onPictures !== undefined) hooks.onPictures(pictures);
+    else if (first !== undefined) hooks.onPicture(first);
   });
 
   const album = button(doc, `${block}__album`, look.albumMarkup);
@@ -119,5 +124,35 @@ export function overlayControls(
     get openPanel() {
       return panels.find((panel) => panel.isOpen) ?? null;
     },
+  };
+}
+
+/**
+ * The screen's status line showing `line`, and `offer` as a button at its end (the line's text
+ * is set anew each time, which takes an earlier offer away).
+ */
+export function showOnStatus(
+  status: HTMLElement,
+  line: string,
+  offer: LineOffer | undefined,
+  className: string,
+): void {
+  status.textContent = line;
+  if (offer === undefined) return;
+  const made = button(status.ownerDocument, className, '');
+  made.textContent = offer.label;
+  made.addEventListener('click', () => offer.onPress());
+  status.append(' ', made);
+}
+
+/** A screen's side of several pictures' reading: `closed` is aborted when `onClosed` runs. */
+export function picturesScreen(
+  show: PicturesScreen['show'],
+  leave: () => void,
+): { screen: PicturesScreen; onClosed: () => void } {
+  const closing = new AbortController();
+  return {
+    screen: { show, leave, closed: closing.signal },
+    onClosed: () => closing.abort(),
   };
 }

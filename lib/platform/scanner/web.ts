@@ -1,5 +1,14 @@
 import type { ReportError } from '../../utils/uncaught';
-import type { NoCameraReason, ScanFormat, ScanKit, ScreenAction } from './contract';
+import { PlatformError } from '../platform_error';
+import {
+  DECODER_UNAVAILABLE,
+  PICTURE_UNREADABLE,
+  type NoCameraReason,
+  type ReadPictures,
+  type ScanFormat,
+  type ScanKit,
+  type ScreenAction,
+} from './contract';
 import { CAMERA_LINES, SCREEN_LINES } from './lines';
 import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
@@ -21,6 +30,8 @@ export interface WebScanKitOptions {
   saveData?: () => boolean;
   /** Buttons after "图库" on the scanning screen, in their order. */
   actions?: readonly ScreenAction[];
+  /** Several pictures chosen at once on the scanning screen; without it "图库" takes one. */
+  readPictures?: ReadPictures;
 }
 
 /** The screen's line for each way of scanning without the camera. */
@@ -116,6 +127,7 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       decode,
       reportError,
       ...(options.actions === undefined ? {} : { actions: options.actions }),
+      ...(options.readPictures === undefined ? {} : { onPictures: options.readPictures }),
       onDismiss: () => void sessions.close().catch(reportError),
       onCode: (text) => sessions.found(opened, text),
     });
@@ -164,6 +176,22 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
       if (text === undefined) return SCREEN_LINES.noCode;
       sessions.foundWithoutScreen(text);
       return undefined;
+    },
+
+    async readCodes(picture: Blob): Promise<string[]> {
+      sessions.checkNotReleased();
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await createImageBitmap(picture);
+      } catch (error) {
+        throw new PlatformError(PICTURE_UNREADABLE, 'The file is no picture', { cause: error });
+      }
+      try {
+        return (await decode(bitmap, 'everyCode')).texts;
+      } catch (error) {
+        if (!(error instanceof DecoderUnavailableError)) throw error;
+        throw new PlatformError(DECODER_UNAVAILABLE, error.message, { cause: error });
+      }
     },
 
     release() {

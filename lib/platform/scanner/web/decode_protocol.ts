@@ -2,10 +2,11 @@
 
 /**
  * A camera frame is decoded on the clock of the preview, a chosen picture once with every effort:
- * the two get different reader settings. A warm-up decodes the worker's own frame of a code, so
- * that the first real frame finds the reader compiled and run.
+ * the two get different reader settings. A picture of several read at once ('everyCode') is read
+ * as a chosen one, for every code it holds. A warm-up decodes the worker's own frame of a code,
+ * so that the first real frame finds the reader compiled and run.
  */
-export type DecodePurpose = 'frame' | 'picture';
+export type DecodePurpose = 'frame' | 'picture' | 'everyCode';
 
 /** A camera frame goes over as the video's own frame where the browser can, not copied first. */
 export type DecodeImage = ImageBitmap | VideoFrame;

@@ -25,6 +25,8 @@ const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
   frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
   // A picture gets the reader's full effort, denoising included, in each of its attempts.
   picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
+  // The same effort, and every code the picture holds (the reader's own limit).
+  everyCode: { formats: [], maxNumberOfSymbols: 255, tryDenoise: true, textMode: 'Plain' },
 };
 
 function post(reply: DecodeReply): void {
@@ -93,9 +95,9 @@ async function readFrame(image: DecodeImage): Promise<string[]> {
 }
 
 /** A chosen picture: attempt after attempt, until one finds a code. */
-async function readPicture(image: DecodeImage): Promise<string[]> {
+async function readPicture(image: DecodeImage, options = OPTIONS.picture): Promise<string[]> {
   const attempt = async ({ scale, binarizer }: PictureAttempt): Promise<string[]> =>
-    validTexts(await readBarcodes(pixelsOf(image, scale), { ...OPTIONS.picture, binarizer }));
+    validTexts(await readBarcodes(pixelsOf(image, scale), { ...options, binarizer }));
   const { width, height } = sizeOf(image);
   return (await readInAttempts(pictureAttempts(width, height), attempt, () => performance.now()))
     .texts;
@@ -128,7 +130,10 @@ async function decode(request: DecodeRequest): Promise<DecodeReply> {
         ? await readWarmUpFrame()
         : request.purpose === 'frame'
           ? await readFrame(image)
-          : await readPicture(image);
+          : await readPicture(
+              image,
+              OPTIONS[request.purpose === 'everyCode' ? 'everyCode' : 'picture'],
+            );
     return { kind: 'decoded', id, texts, ms: performance.now() - start };
   } catch (error) {
     return { kind: 'failed', id, message: String(error) };

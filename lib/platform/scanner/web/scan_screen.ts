@@ -3,8 +3,13 @@ import { stopStream, type CameraOutcome } from './camera';
 import type { DecodeImage, DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { SCREEN_LINES } from '../lines';
-import type { ScreenAction } from '../contract';
-import { overlayControls, type OverlayControls } from '../overlay_controls';
+import type { LineOffer, PicturesScreen, ReadPictures, ScreenAction } from '../contract';
+import {
+  overlayControls,
+  picturesScreen,
+  showOnStatus,
+  type OverlayControls,
+} from '../overlay_controls';
 import { openModalLayer, type ModalLayer } from '../../../utils/modal_layer';
 import './scan_screen.css';
 
@@ -19,6 +24,8 @@ export interface ScreenHooks {
   reportError: ReportError;
   /** Buttons after "图库", in their order. */
   actions?: readonly ScreenAction[];
+  /** Several pictures chosen at once; without it "图库" takes one. */
+  onPictures?: ReadPictures;
 }
 
 const CLOSE_ICON =
@@ -33,6 +40,7 @@ export class ScanScreen {
   private readonly status: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly controls: OverlayControls;
+  private readonly pictures: { screen: PicturesScreen; onClosed: () => void };
   /** The root's children, in order: a rehearsal lays them out one at a time. */
   private readonly parts: readonly HTMLElement[];
   private layer: ModalLayer | null = null;
@@ -78,6 +86,8 @@ export class ScanScreen {
       {
         onClose: () => this.hooks.onDismiss(),
         onPicture: (file) => void this.decodePicture(file).catch(this.hooks.reportError),
+        onPictures:
+          hooks.onPictures && ((files) => hooks.onPictures?.(files, this.pictures.screen)),
         ...(hooks.actions === undefined ? {} : { actions: hooks.actions }),
       },
     );
@@ -103,6 +113,12 @@ export class ScanScreen {
     this.status = status;
     this.closeButton = close;
     this.controls = controls;
+    this.pictures = picturesScreen(
+      (line, tone, offer) => {
+        if (!this.closed) this.setStatus(line, tone === 'busy' ? 'busy' : 'hint', offer);
+      },
+      () => this.hooks.onDismiss(),
+    );
   }
 
   /**
@@ -132,10 +148,11 @@ export class ScanScreen {
     this.layer?.release();
     this.layer = null;
     this.root.remove();
+    this.pictures.onClosed();
   }
 
-  private setStatus(text: string, tone: Tone): void {
-    this.status.textContent = text;
+  private setStatus(text: string, tone: Tone, offer?: LineOffer): void {
+    showOnStatus(this.status, text, offer, 'qv-scanner__offer');
     this.status.dataset['tone'] = tone;
   }
 
