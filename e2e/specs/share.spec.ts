@@ -47,10 +47,6 @@ test.describe('sharing into the installed app', () => {
   }) => {
     const links = deepLinks(context);
     const text = 'https://m.example.com/place?id=24&gate=东门 2';
-    // The hand-off ends when no app took the link; a reload before that may cut across it.
-    const launchEnded = page.waitForEvent('console', (m) =>
-      m.text().startsWith('Uncaught error: Error: Could not launch alipayqr:'),
-    );
     await shareToApp(page, { pictures: [await qrPng(text, 'screenshot.png')] });
 
     const dialog = page.getByRole('dialog', { name: NAMING });
@@ -58,7 +54,6 @@ test.describe('sharing into the installed app', () => {
     await expect.poll(() => links).toEqual([LINK + encodeURIComponent(text)]);
     await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
     await dialog.getByRole('button', { name: '取消' }).click();
-    await launchEnded;
 
     // Taken once: a reload neither hands it over nor asks again.
     await page.reload();
@@ -152,6 +147,29 @@ test.describe('sharing into the installed app', () => {
     await frames(page);
     await expect(sheet(page)).toHaveCount(0);
     expect(links).toEqual([]);
+  });
+
+  test('three shared pictures: the new codes are stored, none handed over, one line says what came', async ({
+    page,
+    context,
+  }) => {
+    await openWithCodes(page, ['公司']);
+    const links = deepLinks(context);
+    await shareToApp(page, {
+      pictures: [
+        await qrPng('code 1', 'saved.png'),
+        await blankPng(page),
+        await qrPng('https://m.example.com/place?id=3', 'new.png'),
+      ],
+    });
+    const line = page.locator('.pictures-notice-line');
+    await expect(line).toHaveText('已添加 1 个场所码，1 个已在列表中，1 张图片中没有二维码');
+    await expect(listed(page)).toHaveText(['公司', NEW_PLACE_CODE_DESCRIPTION]);
+    await page.locator('.pictures-notice').getByRole('button', { name: '查看列表' }).tap();
+    await expect(line).toHaveCount(0);
+    await frames(page);
+    expect(links).toEqual([]);
+    await expect(page.getByRole('dialog', { name: NAMING })).toHaveCount(0);
   });
 
   test('several shared pictures reach the page whole and in order', async ({ page }) => {
