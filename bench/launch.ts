@@ -115,7 +115,7 @@ export interface LaunchFigures {
 }
 
 /** One build served and installed in a browser profile of its own (its own origin). */
-async function startBuild(outDir?: string) {
+export async function startBuild(outDir?: string) {
   const { url, server } = await startPreview('/e2e/harness/store.html', outDir);
   const profile = mkdtempSync(join(tmpdir(), 'quenvik-launch-'));
   writeProfile(profile, url);

@@ -9,6 +9,7 @@
 import { parseArgs } from 'node:util';
 import { benchPictures, printPictureFigures } from './pictures';
 import { benchLaunch, printLaunchFigures } from './launch';
+import { benchShare, printShareFigures } from './share';
 import { benchScanner, printScannerFigures } from './scanner';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
@@ -60,7 +61,7 @@ if (options.cpu !== undefined) {
   process.exit(tally.failed > 0 ? 1 : 0);
 }
 
-const PARTS = ['store', 'backup', 'scanner', 'pictures', 'startup', 'launch'] as const;
+const PARTS = ['store', 'backup', 'scanner', 'pictures', 'startup', 'launch', 'share'] as const;
 const only = new Set(options.only?.split(',') ?? PARTS);
 for (const part of only) {
   if (!(PARTS as readonly string[]).includes(part)) {
@@ -121,3 +122,4 @@ if (only.has('scanner')) printScannerFigures(await benchScanner());
 if (only.has('pictures')) printPictureFigures(await benchPictures());
 if (only.has('startup')) printStartupFigures(await benchStartup());
 if (only.has('launch')) printLaunchFigures(await benchLaunch());
+if (only.has('share')) printShareFigures(await benchShare());

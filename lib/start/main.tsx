@@ -5,6 +5,7 @@
  * in parts, a task each, and renders over that screen.
  */
 import { OPEN_PARAM } from '../platform/app_shortcuts/web';
+import { SHARE_PARAM } from '../platform/share_in/web';
 import { nextTurn } from '../utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
 import type { Started } from './app_main';
@@ -31,7 +32,9 @@ if (boot.shell === undefined) {
       .then(async ({ paintAhead }) => {
         const ahead = paintAhead(document, boot);
         started.store = ahead.store;
-        await ahead.mayLoad;
+        // What was shared into the app is the app's to read, and the user waits for it: the app
+        // loads at once, beside the first rows, and draws them itself.
+        if (!new URLSearchParams(location.search).has(SHARE_PARAM)) await ahead.mayLoad;
         ahead.stop();
         started.firstLoad = ahead.firstLoad();
         started.listViewHeight = ahead.listViewHeight();
