@@ -14,7 +14,8 @@ import { watchPage } from './page_watch';
 import { launchQuietBrowser, type QuietBrowser, type Wrap } from './quiet_browser';
 import { spread, type Spread } from './support';
 
-export const RUNS = 5;
+/** Runs of each figure; `BENCH_RUNS` asks for more where the machine is busy and the spread wide. */
+export const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SETTLE_MS = 1000;
 /** How long after the first row the page is watched for long tasks. */
 const WATCH_AFTER_MS = 2000;
