@@ -1,6 +1,7 @@
 import type { ScanKit } from '../../lib/platform/scanner/contract';
 import { createDecoder } from '../../lib/platform/scanner/web/decoder';
 import { createWebScanKit } from '../../lib/platform/scanner/web';
+import { framePlan } from '../../lib/platform/scanner/web/frame_plan';
 import { describeError, installUncaughtErrorHandler } from '../../lib/utils/uncaught';
 
 /** What the app's handler of uncaught errors received, as log entries. */
@@ -142,6 +143,26 @@ const harness = {
   },
 
   /**
+   * One scan as the app makes it: the scanning screen over the camera, until a code is read or
+   * `ms` have passed since the scan began (then null). The time is from the scan's start.
+   */
+  async scanWithin(ms: number): Promise<{ text: string | null; ms: number }> {
+    const before = deliveries.length;
+    const start = performance.now();
+    await kit.startScan(['ALL']);
+    const timeout = new Promise<void>((resolve) =>
+      setTimeout(resolve, start + ms - performance.now()),
+    );
+    while (deliveries.length === before && performance.now() - start < ms) {
+      await Promise.race([new Promise<void>((resolve) => (delivered = resolve)), timeout]);
+    }
+    const delivery = deliveries[before];
+    return delivery === undefined
+      ? { text: null, ms: performance.now() - start }
+      : { text: delivery.text, ms: delivery.at - start };
+  },
+
+  /**
    * A camera photo's worth of pixels with no code in it, as a JPEG: light and shade, noise and
    * hard-edged shapes, the kind of detail a decoder has to look through. Base64.
    */
@@ -187,8 +208,9 @@ const harness = {
   },
 
   /**
-   * Decodes `count` frames of the camera one after the other: the worker's time per frame and
-   * the round trip seen from the page, split by whether the frame held a code.
+   * Decodes `count` frames of the camera one after the other, in the passes of a session's
+   * plan: the worker's time per frame and the round trip seen from the page, split by whether
+   * the frame held a code.
    */
   async timeDecodes(count: number): Promise<{
     width: number;
@@ -205,11 +227,13 @@ const harness = {
     await decoder.ready;
     const withCode = { worker: [] as number[], roundTrip: [] as number[] };
     const without = { worker: [] as number[], roundTrip: [] as number[] };
+    // The passes in turn, as a scanning session reads its frames.
+    const plan = framePlan();
     for (let i = 0; i < count; i++) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const start = performance.now();
       const bitmap = await createImageBitmap(video);
-      const outcome = await decoder.decode(bitmap, 'frame');
+      const outcome = await decoder.decode(bitmap, 'frame', plan.next());
       const side = outcome.texts.length > 0 ? withCode : without;
       side.roundTrip.push(performance.now() - start);
       side.worker.push(outcome.ms);
