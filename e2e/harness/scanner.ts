@@ -21,6 +21,15 @@ if (devices !== undefined) {
   };
 }
 
+// Every frame the scanner asks its worker to read, counted where it leaves for the worker.
+let framesAsked = 0;
+const postMessage = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  const [message] = args;
+  if ((message as { purpose?: unknown } | null)?.purpose === 'frame') framesAsked++;
+  postMessage.apply(this, args);
+} as Worker['postMessage'];
+
 export interface Delivery {
   listener: string;
   text: string;
@@ -144,11 +153,13 @@ const harness = {
 
   /**
    * One scan as the app makes it: the scanning screen over the camera, until a code is read or
-   * `ms` have passed since the scan began (then null). The time is from the scan's start.
+   * `ms` have passed since the scan began (then null). The time is from the scan's start;
+   * `frames`, how many frames the scanner had asked its worker to read by then.
    */
-  async scanWithin(ms: number): Promise<{ text: string | null; ms: number }> {
+  async scanWithin(ms: number): Promise<{ text: string | null; ms: number; frames: number }> {
     const before = deliveries.length;
     const start = performance.now();
+    const framesBefore = framesAsked;
     await kit.startScan(['ALL']);
     const timeout = new Promise<void>((resolve) =>
       setTimeout(resolve, start + ms - performance.now()),
@@ -157,9 +168,11 @@ const harness = {
       await Promise.race([new Promise<void>((resolve) => (delivered = resolve)), timeout]);
     }
     const delivery = deliveries[before];
+    // One frame is read at a time: the frames asked for by the delivery include the one read.
+    const frames = framesAsked - framesBefore;
     return delivery === undefined
-      ? { text: null, ms: performance.now() - start }
-      : { text: delivery.text, ms: delivery.at - start };
+      ? { text: null, ms: performance.now() - start, frames }
+      : { text: delivery.text, ms: delivery.at - start, frames };
   },
 
   /**

@@ -21,6 +21,9 @@ export interface Y4mOptions {
   /** Pixels per module; by default the largest that fits 85 % of the shorter side. */
   moduleSize?: number;
   errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H';
+  /** The grey of the dark modules and of the light ground (16 and 235 unless told). */
+  dark?: number;
+  light?: number;
 }
 
 export interface Y4mLayout {
@@ -66,13 +69,14 @@ export function qrLuma(
   }
   const left = Math.floor((width - modules.size * moduleSize) / 2);
   const top = Math.floor((height - modules.size * moduleSize) / 2);
-  const luma = new Uint8Array(width * height).fill(LIGHT);
+  const dark = opts.dark ?? DARK;
+  const luma = new Uint8Array(width * height).fill(opts.light ?? LIGHT);
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = 0; y < moduleSize; y++) {
         const start = (top + row * moduleSize + y) * width + left + col * moduleSize;
-        luma.fill(DARK, start, start + moduleSize);
+        luma.fill(dark, start, start + moduleSize);
       }
     }
   }
@@ -89,7 +93,7 @@ export function writeQrY4m(text: string, file: string, opts: Y4mOptions = {}): Y
   const codeFrames = opts.codeFrames ?? 30;
   const { luma, layout } = qrLuma(text, opts);
   const { width, height } = layout;
-  const blank = new Uint8Array(width * height).fill(LIGHT);
+  const blank = new Uint8Array(width * height).fill(opts.light ?? LIGHT);
   const frames = [
     ...Array<Uint8Array>(blankFrames).fill(blank),
     ...Array<Uint8Array>(codeFrames).fill(luma),
