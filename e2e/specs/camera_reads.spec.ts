@@ -39,7 +39,7 @@ test.describe('a code of 8 grey levels', () => {
 
 // Photos the usual pass does not read and the other one does: in view, they are read on the
 // second frame.
-for (const photo of ['qrcode-2/qr-circles-1.png']) {
+for (const photo of ['qrcode-2/12.webp', 'qrcode-2/qr-circles-1.png']) {
   test.describe(`the photo ${photo} in the camera`, () => {
     test.use({ camera: { photo: join(BLACKBOX, photo) } });
 

@@ -9,8 +9,8 @@ import { findChromium } from './chromium';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
-/** The frame around a photo whose shape is not the frame's: the fake camera's blank light. */
-const SURROUND = 235;
+/** The frame around a photo whose shape is not the frame's: white. */
+const SURROUND = 255;
 
 export const isPhoto = (file: string): boolean => (file.split('.').pop() ?? '') in MIME;
 
@@ -50,11 +50,13 @@ export async function photoLumas(
           context.drawImage(bitmap, (width - w) >> 1, (height - h) >> 1, w, h);
           bitmap.close();
           const rgba = context.getImageData(0, 0, width, height).data;
-          // Full-range BT.601 luma: what the Y4M's C420jpeg planes hold.
+          // BT.601 luma in studio range, 16 for black to 235 for white: Chromium's fake camera
+          // takes the planes so, whatever the header says, and stretches them back to 0..255.
           const luma = new Uint8Array(width * height);
           for (let i = 0; i < luma.length; i++) {
             const at = i * 4;
-            luma[i] = Math.round(0.299 * rgba[at]! + 0.587 * rgba[at + 1]! + 0.114 * rgba[at + 2]!);
+            const y = 0.299 * rgba[at]! + 0.587 * rgba[at + 1]! + 0.114 * rgba[at + 2]!;
+            luma[i] = Math.round(16 + (219 * y) / 255);
           }
           let text = '';
           for (let i = 0; i < luma.length; i += 0x8000) {
