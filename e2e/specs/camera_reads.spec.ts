@@ -6,14 +6,14 @@ import { expect, test } from '../support/camera';
 const HARNESS = '/e2e/harness/scanner.html';
 const BLACKBOX = join(import.meta.dirname, '..', 'fixtures', 'zxing-blackbox');
 
-/** The scanner's 3 s for a code held in view; under a loaded machine the frames tell instead. */
-const WITHIN_MS = 3000;
+/** Long enough for a loaded machine: the frames, not the clock, are what the tests judge. */
+const SCAN_LIMIT_MS = 30_000;
 
 /**
  * One scan through the scanning screen: the text read, and how many frames the scanner had
- * asked for by then. A frame is read in one pass, the passes in turn, so a code that one of
- * them reads is read by the second frame; `frames` says so whatever the machine's load, where
- * the 3 s are only the scan's own limit.
+ * asked for by then. A frame is read in one pass, the passes in turn, so a code in view that
+ * either pass reads is read by the second frame: at 30 frames a second, well within the 3 s a
+ * code in view may take, whatever the machine's load does to the clock.
  */
 async function scan(page: Page): Promise<{ text: string | null; frames: number }> {
   await page.goto(HARNESS);
@@ -21,8 +21,7 @@ async function scan(page: Page): Promise<{ text: string | null; frames: number }
   await page.evaluate(() => window.scannerHarness.listen('test'));
   const { text, frames } = await page.evaluate(
     (ms) => window.scannerHarness.scanWithin(ms),
-    // Frames, not the clock, are the measure: a slow run is given the time to show them.
-    WITHIN_MS * 10,
+    SCAN_LIMIT_MS,
   );
   expect(await page.evaluate(() => window.scannerHarness.reported())).toEqual([]);
   return { text, frames };
