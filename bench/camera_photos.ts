@@ -90,7 +90,8 @@ async function scanPhoto(
     await page.evaluate(() => window.scannerHarness.listen('bench'));
     const scan = await page.evaluate((ms) => window.scannerHarness.scanWithin(ms), READ_WITHIN_MS);
     await page.evaluate(() => window.scannerHarness.release());
-    const timed = await page.evaluate((n) => window.scannerHarness.timeDecodes(n), TIMED_FRAMES);
+    // A new decoder's first frames pay for the reader's first run: a scan's later frames do not.
+    const timed = await page.evaluate((n) => window.scannerHarness.timeDecodes(n, 2), TIMED_FRAMES);
     const reported = await page.evaluate(() => window.scannerHarness.reported());
     if (reported.length > 0)
       throw new Error(`the scanner reported errors:\n${reported.join('\n')}`);

@@ -223,9 +223,12 @@ const harness = {
   /**
    * Decodes `count` frames of the camera one after the other, in the passes of a session's
    * plan: the worker's time per frame and the round trip seen from the page, split by whether
-   * the frame held a code.
+   * the frame held a code. The first `warm` frames are decoded but not counted.
    */
-  async timeDecodes(count: number): Promise<{
+  async timeDecodes(
+    count: number,
+    warm = 0,
+  ): Promise<{
     width: number;
     height: number;
     withCode: { worker: number[]; roundTrip: number[] };
@@ -242,11 +245,12 @@ const harness = {
     const without = { worker: [] as number[], roundTrip: [] as number[] };
     // The passes in turn, as a scanning session reads its frames.
     const plan = framePlan();
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < warm + count; i++) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const start = performance.now();
       const bitmap = await createImageBitmap(video);
       const outcome = await decoder.decode(bitmap, 'frame', plan.next());
+      if (i < warm) continue;
       const side = outcome.texts.length > 0 ? withCode : without;
       side.roundTrip.push(performance.now() - start);
       side.worker.push(outcome.ms);
