@@ -35,10 +35,20 @@ const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
   picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
 };
 
-/** A frame's one pass: the usual settings, or the other binarizer with denoising. */
+/**
+ * A frame's one pass: the usual settings, or the other binarizer with denoising. The other pass
+ * leaves inverted and turned codes to the usual one, which tries them every other frame: on a
+ * frame without a code, those tries are most of a pass's cost.
+ */
 const FRAME_PASSES: Record<FramePass, ReaderOptions> = {
   standard: OPTIONS.frame,
-  alternate: { ...OPTIONS.frame, binarizer: 'GlobalHistogram', tryDenoise: true },
+  alternate: {
+    ...OPTIONS.frame,
+    binarizer: 'GlobalHistogram',
+    tryDenoise: true,
+    tryInvert: false,
+    tryRotate: false,
+  },
 };
 
 /** A picture's flatness is judged on a copy about this wide, drawn for the purpose. */

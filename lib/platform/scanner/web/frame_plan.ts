@@ -6,7 +6,10 @@
  * tested in Node.
  */
 
-/** The usual pass (the local binarizer), or the other one (the global binarizer, denoised). */
+/**
+ * The usual pass (the local binarizer, inverted and turned codes tried too), or the other one
+ * (the global binarizer, denoised, codes taken as they stand).
+ */
 export type FramePass = 'standard' | 'alternate';
 
 export interface FramePlan {
