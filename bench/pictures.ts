@@ -3,15 +3,13 @@
  * real-world sets, the time from the file's bytes to the decoder's answer (the browser's decode
  * and every attempt made), and the same for a 12-megapixel photo without a code.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import config from '../playwright.config';
-import { ROOT, spread, startPreview, type Spread } from './support';
+import { blackboxPhotos, readsPerSet, type SetReads } from './camera_photos';
+import { spread, startPreview, type Spread } from './support';
 
 const HARNESS = '/e2e/harness/scanner.html';
-const BLACKBOX = join(ROOT, 'e2e', 'fixtures', 'zxing-blackbox');
-const SETS = ['qrcode-1', 'qrcode-2', 'qrcode-6'];
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 const LARGE_RUNS = 5;
 const LARGE_AIM_MS = 1500;
@@ -19,6 +17,9 @@ const LARGE_AIM_MS = 1500;
 export interface PictureFigures {
   photos: Spread;
   read: number;
+  sets: SetReads[];
+  /** Photos read as some other text than their code's. */
+  differs: string[];
   slowest: string;
   /** The 12-megapixel photo without a code, read LARGE_RUNS times. */
   large: Spread;
@@ -34,19 +35,11 @@ export async function benchPictures(): Promise<PictureFigures> {
     await page.goto(HARNESS);
     await page.waitForFunction(() => 'scannerHarness' in window);
 
-    const photos: { name: string; base64: string; type: string; expected: string }[] = [];
-    for (const set of SETS) {
-      for (const file of readdirSync(join(BLACKBOX, set))) {
-        const type = MIME[file.split('.').pop() ?? ''];
-        if (type === undefined) continue;
-        photos.push({
-          name: `${set}/${file}`,
-          base64: readFileSync(join(BLACKBOX, set, file)).toString('base64'),
-          type,
-          expected: readFileSync(join(BLACKBOX, set, file.replace(/\.\w+$/, '.txt')), 'utf8'),
-        });
-      }
-    }
+    const photos = blackboxPhotos().map((photo) => ({
+      ...photo,
+      base64: readFileSync(photo.file).toString('base64'),
+      type: MIME[photo.file.split('.').pop() ?? ''] ?? '',
+    }));
     // The first reading loads the .wasm; it is no photo's time.
     const first = photos[0]!;
     await page.evaluate(({ b, t }) => window.scannerHarness.timePicture(b, t), {
@@ -55,7 +48,8 @@ export async function benchPictures(): Promise<PictureFigures> {
     });
 
     const times: number[] = [];
-    let read = 0;
+    const read = new Set<string>();
+    const differs: string[] = [];
     let slowest = { name: '', ms: -1 };
     for (const photo of photos) {
       const { ms, texts } = await page.evaluate(
@@ -63,7 +57,8 @@ export async function benchPictures(): Promise<PictureFigures> {
         { b: photo.base64, t: photo.type },
       );
       times.push(ms);
-      if (texts[0] === photo.expected) read++;
+      if (texts[0] === photo.expected) read.add(photo.name);
+      else if (texts[0] !== undefined) differs.push(photo.name);
       if (ms > slowest.ms) slowest = { name: photo.name, ms };
     }
 
@@ -80,7 +75,9 @@ export async function benchPictures(): Promise<PictureFigures> {
     }
     return {
       photos: spread(times),
-      read,
+      read: read.size,
+      sets: readsPerSet(photos, read),
+      differs,
       slowest: slowest.name,
       large: spread(large),
       largeAnsweredEmpty,

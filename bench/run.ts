@@ -3,14 +3,17 @@
  * the figures of a phone four times slower than this machine (its page's main thread slowed;
  * with `--whole`, every process of the browser, `--cores` phone cores of them). `--against
  * <git-ref>` sets that version's build beside this one. `--only launch,startup` runs just the
- * parts named (of store, backup, scanner, pictures, startup, launch; with `--cpu`, of the
- * throttled parts).
+ * parts named (of store, backup, scanner, pictures, camera, startup, launch; with `--cpu`, of
+ * the throttled parts). `camera` reads the real-world photos through the camera and prints
+ * them beside the picture path's reads and the frame cost, of the parts that ran.
  */
 import { parseArgs } from 'node:util';
 import { benchPictures, printPictureFigures } from './pictures';
 import { benchLaunch, printLaunchFigures } from './launch';
 import { benchShare, printShareFigures } from './share';
 import { benchScanner, printScannerFigures } from './scanner';
+import { benchCameraPhotos } from './camera_photos';
+import { printPhotoReads } from './photo_reads';
 import { benchStartup, printStartupFigures } from './startup';
 import { benchStore } from './store';
 import {
@@ -61,7 +64,16 @@ if (options.cpu !== undefined) {
   process.exit(tally.failed > 0 ? 1 : 0);
 }
 
-const PARTS = ['store', 'backup', 'scanner', 'pictures', 'startup', 'launch', 'share'] as const;
+const PARTS = [
+  'store',
+  'backup',
+  'scanner',
+  'pictures',
+  'camera',
+  'startup',
+  'launch',
+  'share',
+] as const;
 const only = new Set(options.only?.split(',') ?? PARTS);
 for (const part of only) {
   if (!(PARTS as readonly string[]).includes(part)) {
@@ -118,8 +130,13 @@ if (only.has('backup')) {
   printBackupFigures(await benchBackup(10_000, 15));
   printBrowserImportFigures(await benchBrowserImport());
 }
-if (only.has('scanner')) printScannerFigures(await benchScanner());
-if (only.has('pictures')) printPictureFigures(await benchPictures());
+const scannerFigures = only.has('scanner') ? await benchScanner() : undefined;
+if (scannerFigures !== undefined) printScannerFigures(scannerFigures);
+const pictureFigures = only.has('pictures') ? await benchPictures() : undefined;
+if (pictureFigures !== undefined) printPictureFigures(pictureFigures);
+if (only.has('camera')) {
+  printPhotoReads(pictureFigures, await benchCameraPhotos(), scannerFigures);
+}
 if (only.has('startup')) printStartupFigures(await benchStartup());
 if (only.has('launch')) printLaunchFigures(await benchLaunch());
 if (only.has('share')) printShareFigures(await benchShare());

@@ -1,6 +1,7 @@
 import type { ScanKit } from '../../lib/platform/scanner/contract';
 import { createDecoder } from '../../lib/platform/scanner/web/decoder';
 import { createWebScanKit } from '../../lib/platform/scanner/web';
+import { framePlan } from '../../lib/platform/scanner/web/frame_plan';
 import { describeError, installUncaughtErrorHandler } from '../../lib/utils/uncaught';
 
 /** What the app's handler of uncaught errors received, as log entries. */
@@ -19,6 +20,15 @@ if (devices !== undefined) {
     return stream;
   };
 }
+
+// Every frame the scanner asks its worker to read, counted where it leaves for the worker.
+let framesAsked = 0;
+const postMessage = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  const [message] = args;
+  if ((message as { purpose?: unknown } | null)?.purpose === 'frame') framesAsked++;
+  postMessage.apply(this, args);
+} as Worker['postMessage'];
 
 export interface Delivery {
   listener: string;
@@ -142,6 +152,30 @@ const harness = {
   },
 
   /**
+   * One scan as the app makes it: the scanning screen over the camera, until a code is read or
+   * `ms` have passed since the scan began (then null). The time is from the scan's start;
+   * `frames`, how many frames the scanner had asked its worker to read by then.
+   */
+  async scanWithin(ms: number): Promise<{ text: string | null; ms: number; frames: number }> {
+    const before = deliveries.length;
+    const start = performance.now();
+    const framesBefore = framesAsked;
+    await kit.startScan(['ALL']);
+    const timeout = new Promise<void>((resolve) =>
+      setTimeout(resolve, start + ms - performance.now()),
+    );
+    while (deliveries.length === before && performance.now() - start < ms) {
+      await Promise.race([new Promise<void>((resolve) => (delivered = resolve)), timeout]);
+    }
+    const delivery = deliveries[before];
+    // One frame is read at a time: the frames asked for by the delivery include the one read.
+    const frames = framesAsked - framesBefore;
+    return delivery === undefined
+      ? { text: null, ms: performance.now() - start, frames }
+      : { text: delivery.text, ms: delivery.at - start, frames };
+  },
+
+  /**
    * A camera photo's worth of pixels with no code in it, as a JPEG: light and shade, noise and
    * hard-edged shapes, the kind of detail a decoder has to look through. Base64.
    */
@@ -187,10 +221,14 @@ const harness = {
   },
 
   /**
-   * Decodes `count` frames of the camera one after the other: the worker's time per frame and
-   * the round trip seen from the page, split by whether the frame held a code.
+   * Decodes `count` frames of the camera one after the other, in the passes of a session's
+   * plan: the worker's time per frame and the round trip seen from the page, split by whether
+   * the frame held a code. The first `warm` frames are decoded but not counted.
    */
-  async timeDecodes(count: number): Promise<{
+  async timeDecodes(
+    count: number,
+    warm = 0,
+  ): Promise<{
     width: number;
     height: number;
     withCode: { worker: number[]; roundTrip: number[] };
@@ -205,11 +243,14 @@ const harness = {
     await decoder.ready;
     const withCode = { worker: [] as number[], roundTrip: [] as number[] };
     const without = { worker: [] as number[], roundTrip: [] as number[] };
-    for (let i = 0; i < count; i++) {
+    // The passes in turn, as a scanning session reads its frames.
+    const plan = framePlan();
+    for (let i = 0; i < warm + count; i++) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const start = performance.now();
       const bitmap = await createImageBitmap(video);
-      const outcome = await decoder.decode(bitmap, 'frame');
+      const outcome = await decoder.decode(bitmap, 'frame', plan.next());
+      if (i < warm) continue;
       const side = outcome.texts.length > 0 ? withCode : without;
       side.roundTrip.push(performance.now() - start);
       side.worker.push(outcome.ms);

@@ -7,13 +7,22 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect } from './fixtures';
-import { cameraDir, fakeCameraArgs, writeQrY4m, type Y4mOptions } from './fake_camera';
+import {
+  cameraDir,
+  fakeCameraArgs,
+  writeLumaY4m,
+  writeQrY4m,
+  type Y4mOptions,
+} from './fake_camera';
+import { photoLumas } from './photo_frames';
 
 export type CameraFeed =
   /** A QR code of `qr`, written to a Y4M file for the test. */
   | { qr: string; y4m?: Y4mOptions }
   /** A Y4M file written beforehand. */
   | { file: string }
+  /** A photo (WebP, JPEG or PNG) fitted into every frame, as a camera held over it. */
+  | { photo: string; width?: number; height?: number }
   /** A browser that finds no camera at all. */
   | 'none';
 
@@ -36,7 +45,13 @@ export const test = base.extend<CameraOptions & { cameraFile: string | null }>({
     const dir = cameraDir();
     try {
       const file = join(dir, 'camera.y4m');
-      writeQrY4m(camera.qr, file, camera.y4m);
+      if ('photo' in camera) {
+        const { width = 640, height = 480 } = camera;
+        const [luma] = await photoLumas([camera.photo], width, height);
+        writeLumaY4m([luma ?? new Uint8Array()], width, height, file);
+      } else {
+        writeQrY4m(camera.qr, file, camera.y4m);
+      }
       await provide(file);
     } finally {
       rmSync(dir, { recursive: true, force: true });

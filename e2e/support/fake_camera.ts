@@ -21,6 +21,9 @@ export interface Y4mOptions {
   /** Pixels per module; by default the largest that fits 85 % of the shorter side. */
   moduleSize?: number;
   errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H';
+  /** The grey of the dark modules and of the light ground (16 and 235 unless told). */
+  dark?: number;
+  light?: number;
 }
 
 export interface Y4mLayout {
@@ -66,13 +69,14 @@ export function qrLuma(
   }
   const left = Math.floor((width - modules.size * moduleSize) / 2);
   const top = Math.floor((height - modules.size * moduleSize) / 2);
-  const luma = new Uint8Array(width * height).fill(LIGHT);
+  const dark = opts.dark ?? DARK;
+  const luma = new Uint8Array(width * height).fill(opts.light ?? LIGHT);
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = 0; y < moduleSize; y++) {
         const start = (top + row * moduleSize + y) * width + left + col * moduleSize;
-        luma.fill(DARK, start, start + moduleSize);
+        luma.fill(dark, start, start + moduleSize);
       }
     }
   }
@@ -89,25 +93,45 @@ export function writeQrY4m(text: string, file: string, opts: Y4mOptions = {}): Y
   const codeFrames = opts.codeFrames ?? 30;
   const { luma, layout } = qrLuma(text, opts);
   const { width, height } = layout;
+  const blank = new Uint8Array(width * height).fill(opts.light ?? LIGHT);
+  const frames = [
+    ...Array<Uint8Array>(blankFrames).fill(blank),
+    ...Array<Uint8Array>(codeFrames).fill(luma),
+  ];
+  const frameBytes = writeLumaY4m(frames, width, height, file, fps);
+  return { ...layout, fps, blankFrames, codeFrames, frameBytes };
+}
+
+/**
+ * Writes a Y4M file of `frames`, each a `width` × `height` luma plane, with grey chroma; the
+ * device loops it. Returns the byte length of one frame.
+ */
+export function writeLumaY4m(
+  frames: readonly Uint8Array[],
+  width: number,
+  height: number,
+  file: string,
+  fps = 30,
+): number {
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error(`odd frame size ${width}×${height}`);
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const marker = Buffer.from('FRAME\n', 'latin1');
-  const blank = new Uint8Array(width * height).fill(LIGHT);
   const fd = openSync(file, 'w');
   try {
     writeSync(
       fd,
       Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1'),
     );
-    for (let i = 0; i < blankFrames + codeFrames; i++) {
+    for (const luma of frames) {
+      if (luma.length !== width * height) throw new Error(`a frame is not ${width}×${height}`);
       writeSync(fd, marker);
-      writeSync(fd, i < blankFrames ? blank : luma);
+      writeSync(fd, luma);
       writeSync(fd, chroma);
     }
   } finally {
     closeSync(fd);
   }
-  const frameBytes = marker.length + luma.length + chroma.length;
-  return { ...layout, fps, blankFrames, codeFrames, frameBytes };
+  return marker.length + width * height + chroma.length;
 }
 
 /** A fresh directory under the OS temp dir for generated camera files. */

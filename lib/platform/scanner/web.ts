@@ -12,6 +12,7 @@ import {
 import { CAMERA_LINES, SCREEN_LINES } from './lines';
 import { openCamera, type CameraOutcome } from './web/camera';
 import type { DecodeImage, DecodePurpose } from './web/decode_protocol';
+import type { FramePass } from './web/frame_plan';
 import {
   createDecoder,
   DecoderUnavailableError,
@@ -69,8 +70,11 @@ export function createWebScanKit(options: WebScanKitOptions): ScanKit {
     return made;
   };
 
-  const decode = (image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome> =>
-    currentDecoder().decode(image, purpose);
+  const decode = (
+    image: DecodeImage,
+    purpose: DecodePurpose,
+    pass?: FramePass,
+  ): Promise<DecodeOutcome> => currentDecoder().decode(image, purpose, pass);
 
   /** Runs each step in an idle moment of its own, until the handle is released. */
   const atIdle = (steps: readonly (() => void)[]): void => {

@@ -1,4 +1,5 @@
 /** Messages between the scanner and its decoding worker. */
+import type { FramePass } from './frame_plan';
 
 /**
  * A camera frame is decoded on the clock of the preview, a chosen picture once with every effort:
@@ -11,8 +12,10 @@ export type DecodePurpose = 'frame' | 'picture' | 'everyCode';
 /** A camera frame goes over as the video's own frame where the browser can, not copied first. */
 export type DecodeImage = ImageBitmap | VideoFrame;
 
+/** A frame's request names its pass of the session's frame plan; without one, the usual pass. */
 export type DecodeRequest =
-  { id: number; purpose: DecodePurpose; image: DecodeImage } | { id: number; purpose: 'warmUp' };
+  | { id: number; purpose: DecodePurpose; image: DecodeImage; pass?: FramePass }
+  | { id: number; purpose: 'warmUp' };
 
 export type DecodeReply =
   | { kind: 'ready' }

@@ -6,7 +6,15 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { codeText } from '../code_text';
 import type { DecodeImage, DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
-import { pictureAttempts, readInAttempts, type PictureAttempt } from './picture_attempts';
+import { applyStretch, sampleGrey, stretchFor, stretchIfFlat } from './contrast';
+import type { FramePass } from './frame_plan';
+import {
+  attemptPixels,
+  pictureAttempts,
+  readInAttempts,
+  type PictureAttempt,
+  type Tile,
+} from './picture_attempts';
 import { warmUpPixels } from './warm_up_frame';
 
 // The project's types are the window's; this is the little of a worker's scope used here.
@@ -28,6 +36,25 @@ const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
   // The same effort, and every code the picture holds (the reader's own limit).
   everyCode: { formats: [], maxNumberOfSymbols: 255, tryDenoise: true, textMode: 'Plain' },
 };
+
+/**
+ * A frame's one pass: the usual settings, or the other binarizer with denoising. The other pass
+ * leaves inverted and turned codes to the usual one, which tries them every other frame: on a
+ * frame without a code, those tries are most of a pass's cost.
+ */
+const FRAME_PASSES: Record<FramePass, ReaderOptions> = {
+  standard: OPTIONS.frame,
+  alternate: {
+    ...OPTIONS.frame,
+    binarizer: 'GlobalHistogram',
+    tryDenoise: true,
+    tryInvert: false,
+    tryRotate: false,
+  },
+};
+
+/** A picture's flatness is judged on a copy about this wide, drawn for the purpose. */
+const PROBE_SIDE = 512;
 
 function post(reply: DecodeReply): void {
   scope.postMessage(reply);
@@ -62,11 +89,12 @@ const sizeOf = (image: DecodeImage): { width: number; height: number } =>
     ? { width: image.displayWidth, height: image.displayHeight }
     : { width: image.width, height: image.height };
 
-/** The image's pixels, at `scale` of its size (smoothed when scaled). */
-function pixelsOf(image: DecodeImage, scale = 1): ImageData {
+/** The image's pixels (or those of its `tile`), at `scale` of their size (smoothed when scaled). */
+function pixelsOf(image: DecodeImage, scale = 1, tile?: Tile): ImageData {
   const size = sizeOf(image);
-  const width = Math.max(1, Math.round(size.width * scale));
-  const height = Math.max(1, Math.round(size.height * scale));
+  const part = tile ?? { x: 0, y: 0, width: size.width, height: size.height };
+  const width = Math.max(1, Math.round(part.width * scale));
+  const height = Math.max(1, Math.round(part.height * scale));
   if (canvas === null || context === null) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
@@ -76,12 +104,12 @@ function pixelsOf(image: DecodeImage, scale = 1): ImageData {
     canvas.width = width;
     canvas.height = height;
   }
-  if (scale === 1) {
+  if (scale === 1 && tile === undefined) {
     context.drawImage(image, 0, 0);
   } else {
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
+    context.drawImage(image, part.x, part.y, part.width, part.height, 0, 0, width, height);
   }
   return context.getImageData(0, 0, width, height);
 }
@@ -89,18 +117,46 @@ function pixelsOf(image: DecodeImage, scale = 1): ImageData {
 const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[] =>
   results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
 
-/** A camera frame: one fast pass, the next frame being the next chance. */
-async function readFrame(image: DecodeImage): Promise<string[]> {
-  return validTexts(await readBarcodes(pixelsOf(image), OPTIONS.frame));
+/** A camera frame: one fast pass, `pass` of the session's plan, stretched if the frame is flat. */
+async function readFrame(image: DecodeImage, pass: FramePass = 'standard'): Promise<string[]> {
+  const pixels = pixelsOf(image);
+  stretchIfFlat(pixels.data, pixels.width);
+  return validTexts(await readBarcodes(pixels, FRAME_PASSES[pass]));
+}
+
+/** Whether a picture is flat, judged on a small copy. */
+function isFlatPicture(image: DecodeImage): boolean {
+  const { width, height } = sizeOf(image);
+  const probe = pixelsOf(image, Math.min(1, PROBE_SIDE / Math.max(width, height)));
+  return stretchFor(sampleGrey(probe.data, probe.width)) !== null;
 }
 
 /** A chosen picture: attempt after attempt, until one finds a code. */
 async function readPicture(image: DecodeImage, options = OPTIONS.picture): Promise<string[]> {
-  const attempt = async ({ scale, binarizer }: PictureAttempt): Promise<string[]> =>
-    validTexts(await readBarcodes(pixelsOf(image, scale), { ...options, binarizer }));
+  const attempt = async ({
+    scale,
+    binarizer,
+    stretch,
+    tile,
+  }: PictureAttempt): Promise<string[]> => {
+    const pixels = pixelsOf(image, scale, tile);
+    if (stretch === true) {
+      const how = stretchFor(sampleGrey(pixels.data, pixels.width));
+      if (how !== null) applyStretch(pixels.data, how);
+    }
+    return validTexts(await readBarcodes(pixels, { ...options, binarizer }));
+  };
   const { width, height } = sizeOf(image);
-  return (await readInAttempts(pictureAttempts(width, height), attempt, () => performance.now()))
-    .texts;
+  const attempts = pictureAttempts(width, height, isFlatPicture(image));
+  return (
+    await readInAttempts(
+      attempts,
+      attempt,
+      () => performance.now(),
+      undefined,
+      (a) => attemptPixels(a, width, height),
+    )
+  ).texts;
 }
 
 /** The warm-up: a frame's pass over a frame with a code, through the canvas as a frame goes. */
@@ -129,7 +185,7 @@ async function decode(request: DecodeRequest): Promise<DecodeReply> {
       image === null
         ? await readWarmUpFrame()
         : request.purpose === 'frame'
-          ? await readFrame(image)
+          ? await readFrame(image, request.pass)
           : await readPicture(
               image,
               OPTIONS[request.purpose === 'everyCode' ? 'everyCode' : 'picture'],

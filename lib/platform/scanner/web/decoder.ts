@@ -1,4 +1,5 @@
 import type { DecodeImage, DecodePurpose, DecodeReply, DecodeRequest } from './decode_protocol';
+import type { FramePass } from './frame_plan';
 
 /** The decoder cannot work any more (its worker or its .wasm failed): make a new one to retry. */
 export class DecoderUnavailableError extends Error {
@@ -12,8 +13,11 @@ export interface DecodeOutcome {
 }
 
 export interface Decoder {
-  /** Decodes `image`, taking it over (it is transferred to the worker and closed there). */
-  decode(image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  /**
+   * Decodes `image`, taking it over (it is transferred to the worker and closed there). A
+   * frame is read in `pass` of its session's plan, the usual pass when none is named.
+   */
+  decode(image: DecodeImage, purpose: DecodePurpose, pass?: FramePass): Promise<DecodeOutcome>;
   /** Decodes the worker's own frame of a code, as a camera frame is decoded; no image crosses. */
   warmUp(): Promise<DecodeOutcome>;
   /** Resolves once the .wasm is loaded; rejects with DecoderUnavailableError if it never will. */
@@ -92,12 +96,14 @@ export function createDecoder(onFailure: (error: Error) => void): Decoder {
 
   return {
     ready,
-    decode(image, purpose) {
+    decode(image, purpose, pass) {
       if (failure !== null) {
         image.close();
         return Promise.reject(failure);
       }
-      return ask({ id: nextId++, purpose, image }, [image]);
+      return ask({ id: nextId++, purpose, image, ...(pass === undefined ? {} : { pass }) }, [
+        image,
+      ]);
     },
     warmUp() {
       if (failure !== null) return Promise.reject(failure);

@@ -2,6 +2,7 @@ import type { ReportError } from '../../../utils/uncaught';
 import { stopStream, type CameraOutcome } from './camera';
 import type { DecodeImage, DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
+import { framePlan, type FramePass } from './frame_plan';
 import { SCREEN_LINES } from '../lines';
 import type { LineOffer, PicturesScreen, ReadPictures, ScreenAction } from '../contract';
 import {
@@ -16,7 +17,7 @@ import './scan_screen.css';
 type Tone = 'hint' | 'busy' | 'error';
 
 export interface ScreenHooks {
-  decode(image: DecodeImage, purpose: DecodePurpose): Promise<DecodeOutcome>;
+  decode(image: DecodeImage, purpose: DecodePurpose, pass?: FramePass): Promise<DecodeOutcome>;
   /** A code was read; the screen has already closed itself. */
   onCode(text: string): void;
   /** The user asked to leave (close button, Escape); the owner closes the screen. */
@@ -50,6 +51,8 @@ export class ScanScreen {
   private frameInFlight = false;
   private frameWaiting = false;
   private frameErrorReported = false;
+  /** One screen is one session: its frames start again from the plan's first pass. */
+  private readonly frames = framePlan();
 
   constructor(
     private readonly doc: Document,
@@ -252,7 +255,7 @@ export class ScanScreen {
         image.close();
         return;
       }
-      const { texts } = await this.hooks.decode(image, 'frame');
+      const { texts } = await this.hooks.decode(image, 'frame', this.frames.next());
       const text = texts[0];
       if (text !== undefined) this.found(text);
     } catch (error) {
