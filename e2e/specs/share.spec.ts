@@ -47,6 +47,11 @@ test.describe('sharing into the installed app', () => {
   }) => {
     const links = deepLinks(context);
     const text = 'https://m.example.com/place?id=24&gate=东门 2';
+    // The page's navigation to the link ends (no app of the headless browser takes it) before
+    // the reload below, which it would otherwise cut off.
+    const linkEnded = context.waitForEvent('requestfailed', (request) =>
+      request.url().startsWith('alipayqr:'),
+    );
     await shareToApp(page, { pictures: [await qrPng(text, 'screenshot.png')] });
 
     const dialog = page.getByRole('dialog', { name: NAMING });
@@ -54,6 +59,7 @@ test.describe('sharing into the installed app', () => {
     await expect.poll(() => links).toEqual([LINK + encodeURIComponent(text)]);
     await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
     await dialog.getByRole('button', { name: '取消' }).click();
+    await linkEnded;
 
     // Taken once: a reload neither hands it over nor asks again.
     await page.reload();
