@@ -54,12 +54,89 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** A group for a phone `factor` times slower per core with `cores` cores, or why there is none. */
+/**
+ * Keeps every thread of a v1 group in a child group of its own, whose quota is one phone core:
+ * a thread is born in its creator's group, and is moved out within a few milliseconds. A child
+ * whose thread has ended takes the next new one.
+ */
+class ThreadSpreader {
+  private readonly children: string[] = [];
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly dir: string,
+    private readonly quota: number,
+  ) {
+    // Often enough that a new thread spends little time sharing its creator's core.
+    this.timer = setInterval(() => this.spread(), 4);
+    this.timer.unref();
+  }
+
+  private tasks(dir: string): string[] {
+    try {
+      return readFileSync(join(dir, 'tasks'), 'utf8').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  }
+
+  private spread(): void {
+    const idle = this.children.filter((child) => this.tasks(child).length === 0);
+    const moving = [
+      ...this.tasks(this.dir),
+      ...this.children.flatMap((child) => this.tasks(child).slice(1)),
+    ];
+    for (const tid of moving) {
+      const child = idle.shift() ?? this.makeChild();
+      try {
+        writeFileSync(join(child, 'tasks'), tid);
+      } catch {
+        // The thread ended meanwhile; its child stays idle for the next one.
+      }
+    }
+  }
+
+  private makeChild(): string {
+    const child = join(this.dir, `thread-${this.children.length}`);
+    mkdirSync(child);
+    writeFileSync(join(child, 'cpu.cfs_period_us'), String(PERIOD_US));
+    writeFileSync(join(child, 'cpu.cfs_quota_us'), String(this.quota));
+    this.children.push(child);
+    return child;
+  }
+
+  /** Stops moving threads and brings the children's back into the group, emptied. */
+  close(): void {
+    clearInterval(this.timer);
+    for (const child of this.children.reverse()) {
+      for (const tid of this.tasks(child)) {
+        try {
+          writeFileSync(join(this.dir, 'tasks'), tid);
+        } catch {
+          // gone meanwhile
+        }
+      }
+      try {
+        rmdirSync(child);
+      } catch (error) {
+        console.error(`  the CPU group ${child} is left behind: ${(error as Error).message}`);
+      }
+    }
+  }
+}
+
+/**
+ * A group for a phone `factor` times slower per core with `cores` cores, or why there is none.
+ * With cgroup v1 each thread is held to one phone core as well (`ThreadSpreader`), so that a
+ * thread alone runs at a phone core's speed, up to `cores` at once; v2 cannot place threads of
+ * one process in separate domain groups, so there they share the `cores` as a whole.
+ */
 export function openCpuGroup(factor: number, cores: number): CpuGroup | string {
   const found = layout();
   if (typeof found === 'string') return found;
   const dir = join(found.parent, `quenvik-bench-${process.pid}`);
-  const quota = Math.max(1000, Math.round((PERIOD_US * cores) / factor));
+  const core = Math.max(1000, Math.round(PERIOD_US / factor));
+  const quota = core * cores;
   try {
     mkdirSync(dir);
     if (found.version === 1) {
@@ -76,10 +153,17 @@ export function openCpuGroup(factor: number, cores: number): CpuGroup | string {
     }
     return `cannot set a CPU quota in ${found.parent} (${(error as Error).message})`;
   }
+  const spreader = found.version === 1 && cores > 1 ? new ThreadSpreader(dir, core) : undefined;
   const procs = join(dir, 'cgroup.procs');
   let closed = false;
   const group: CpuGroup = {
-    description: `cgroup v${found.version} quota ${quota} µs per ${PERIOD_US} µs: ${cores} core(s), each 1/${factor} of this machine's`,
+    description:
+      `cgroup v${found.version} quota ${quota} µs per ${PERIOD_US} µs: ${cores} core(s), each 1/${factor} of this machine's` +
+      (spreader
+        ? `, each thread held to one (${core} µs)`
+        : cores > 1
+          ? ', shared by all threads'
+          : ''),
     wrap: (command, args) => ({
       command: '/bin/sh',
       // The shell enters the group and becomes the browser: every process it starts is inside.
@@ -89,6 +173,7 @@ export function openCpuGroup(factor: number, cores: number): CpuGroup | string {
       if (closed) return;
       closed = true;
       groups.delete(group);
+      spreader?.close();
       try {
         for (const pid of readFileSync(procs, 'utf8').split('\n').filter(Boolean)) {
           try {

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: prints every benchmark's figures. `npm run bench -- --cpu 4` prints instead
  * the figures of a phone four times slower than this machine (its page's main thread slowed;
- * with `--whole`, every process of the browser, `--cores` phone cores of them). `--against
+ * with `--whole`, every thread of the browser, on `--cores` phone cores, four unless asked). `--against
  * <git-ref>` sets that version's build beside this one. `--only launch,startup` runs just the
  * parts named (of store, backup, scanner, pictures, camera, startup, launch; with `--cpu`, of
  * the throttled parts). `camera` reads the real-world photos through the camera and prints
@@ -49,7 +49,7 @@ if (options.cpu !== undefined) {
     if (!Number.isInteger(count) || count < 0) throw new Error(`--rows takes counts, not ${n}`);
     return count;
   });
-  const cores = Number(options.cores ?? 1);
+  const cores = Number(options.cores ?? 4);
   if (!Number.isInteger(cores) || cores < 1)
     throw new Error(`--cores takes a count, not ${options.cores}`);
   await benchThrottled({
