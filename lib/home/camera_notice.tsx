@@ -1,6 +1,7 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { takeChosenPictures, takesSeveral } from '../utils/chosen_pictures';
 import type { WithoutCamera } from './without_camera';
+import './bottom_notice.css';
 import './camera_notice.css';
 
 /**
@@ -26,7 +27,11 @@ export function CameraNotice({ state }: { state: WithoutCamera }): ReactNode {
           {offer !== undefined && (
             <>
               {' '}
-              <button type="button" className="camera-notice-offer" onClick={() => offer.onPress()}>
+              <button
+                type="button"
+                className="bottom-notice-action camera-notice-offer"
+                onClick={() => offer.onPress()}
+              >
                 {offer.label}
               </button>
             </>
@@ -36,19 +41,23 @@ export function CameraNotice({ state }: { state: WithoutCamera }): ReactNode {
       <div className="camera-notice-actions">
         <button
           type="button"
-          className="camera-notice-action"
+          className="bottom-notice-action camera-notice-action"
           onClick={() => picker.current?.click()}
         >
           图库
         </button>
         {state.offersBackup && (
-          <button type="button" className="camera-notice-action" onClick={() => state.openBackup()}>
+          <button
+            type="button"
+            className="bottom-notice-action camera-notice-action"
+            onClick={() => state.openBackup()}
+          >
             备份
           </button>
         )}
         <button
           type="button"
-          className="camera-notice-close"
+          className="bottom-notice-action camera-notice-close"
           aria-label="关闭"
           onClick={() => state.dismiss()}
         >
