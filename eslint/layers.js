@@ -55,6 +55,7 @@ const ROOT_FILES = {
   'data_helper.cases.ts': 'store',
   'content.cases.ts': 'store',
   'store_failure_cause.ts': 'store',
+  'save_failure_lines.ts': 'store',
   'config.ts': 'store',
 };
 

@@ -214,6 +214,15 @@ test.describe('our own controls', () => {
     await expect(notice.getByRole('status')).toHaveText(SCREEN_LINES.noCode);
     await expectControlsMeetGuidance(notice, ['图库', '备份', '关闭']);
     await expectNoLoneLastCharacter(page, '.camera-notice-line, .camera-notice-status');
+
+    // Several pictures through the notice's picker: what they came to, with "查看列表".
+    const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(name) });
+    await notice.locator('input[type=file]').setInputFiles([picture('a.png'), picture('b.png')]);
+    await expect(notice.getByRole('status')).toHaveText('这 2 张图片中都没有二维码 查看列表');
+    await expectControlsMeetGuidance(notice, ['图库', '备份', '关闭', '查看列表']);
+    await expectNoLoneLastCharacter(page, '.camera-notice-line, .camera-notice-status');
+    await notice.getByRole('button', { name: '查看列表' }).tap();
+    await expect(notice).toBeHidden();
   });
 
   test("a second window's line and its take-over", async ({ page, context }) => {

@@ -4,6 +4,7 @@ import { useDialogShown } from '../components/dialog_opener';
 import type { QRCode } from '../model/qr_code';
 import type { UndoDelete } from './undo_delete';
 import type { WithoutCamera } from './without_camera';
+import './bottom_notice.css';
 import './backup_reminder_notice.css';
 
 export interface BackupReminderNoticeProps {
@@ -33,17 +34,21 @@ export function BackupReminderNotice(props: BackupReminderNoticeProps): ReactNod
   });
   if (count === undefined) return null;
   return (
-    <section className="backup-reminder" aria-label="备份提醒">
-      <p className="backup-reminder-line" role="status">
+    <section className="bottom-notice backup-reminder" aria-label="备份提醒">
+      <p className="bottom-notice-line backup-reminder-line" role="status">
         {REMINDER_LINES.line(count)}
       </p>
       <div className="backup-reminder-actions">
-        <button type="button" className="backup-reminder-action" onClick={() => reminder.later()}>
+        <button
+          type="button"
+          className="bottom-notice-action backup-reminder-action"
+          onClick={() => reminder.later()}
+        >
           {REMINDER_LINES.later}
         </button>
         <button
           type="button"
-          className="backup-reminder-action backup-reminder-backup"
+          className="bottom-notice-action backup-reminder-action backup-reminder-backup"
           onClick={props.onBackup}
         >
           {REMINDER_LINES.backup}

@@ -13,6 +13,9 @@ import { createNativeBackupDelivery, createNativeLastExport } from '../backup/de
 import { createNativeUrlLauncher } from '../platform/launcher/native';
 import { createNativePermissionService } from '../platform/permissions/native';
 import { pageSheet } from '../backup/backup_sheet';
+import { LocalDateTime, QRCode } from '../model/qr_code';
+import { PictureIntake } from '../pictures/picture_intake';
+import type { ScanKit } from '../platform/scanner/contract';
 import { SCREEN_LINES } from '../platform/scanner/lines';
 import { cachedPicture, createNativeScanKit } from '../platform/scanner/native';
 import { recordKey } from '../scan/record_key';
@@ -63,16 +66,27 @@ async function device() {
   const reportError = h.services.reportError;
   const permissions = createNativePermissionService('android', plugin, h.services.log);
   const openSheet = pageSheet(document, backup, reportError);
+  // Several pictures are read by the scanner the home screen made, as the app wires them.
+  let kit: ScanKit | undefined;
+  const pictureIntake = new PictureIntake({
+    readCodes: (picture) => kit!.readCodes!(picture),
+    store,
+    clock: h.services.clock,
+    log: h.services.log,
+    reportError,
+  });
   const services = {
     ...h.services,
     backup,
+    pictureIntake,
     createScanKit: () =>
-      createNativeScanKit({
+      (kit = createNativeScanKit({
         plugin,
         reportError,
         storePicture: cachedPicture(filesystem),
         actions: [backupButton(backup, reportError)],
-      }),
+        readPictures: (pictures, screen) => pictureIntake.readOnScreen(pictures, screen),
+      })),
     permissions,
     launcher: createNativeUrlLauncher(launcher),
     openBackupSheet: () => void openSheet(),
@@ -112,12 +126,17 @@ const tap = (root: ParentNode | null | undefined, label: string) => {
   act(() => found.click());
 };
 
-function choosePicture(file: File): void {
-  const input = notice()?.querySelector<HTMLInputElement>('input[type=file]');
+const picker = () => notice()?.querySelector<HTMLInputElement>('input[type=file]');
+
+function choosePicture(...files: File[]): void {
+  const input = picker();
   if (!input) throw new Error('no picture input on the notice');
-  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
   act(() => void input.dispatchEvent(new Event('change', { bubbles: true })));
 }
+
+/** A picture whose file holds `name`, by which the scripted plugin knows its codes. */
+const picture = (name: string) => new File([name], `${name}.jpg`, { type: 'image/jpeg' });
 
 describe('a device whose camera is refused', () => {
   it('offers a picture in a notice; its code is stored, handed over and named', async () => {
@@ -147,6 +166,71 @@ describe('a device whose camera is refused', () => {
       description: NEW_PLACE_CODE_DESCRIPTION,
     });
     expect(plugin.readPaths).toEqual([picturePath, picturePath]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('reads several pictures chosen at once as the scanning screen does, handing none over', async () => {
+    const { store, h, plugin, launcher } = await device();
+    const saved = '场所码 已保存';
+    // Inside act: the home screen's first load ends meanwhile.
+    await act(() =>
+      store.create(
+        new QRCode({
+          id: recordKey(saved),
+          qrCodeResult: saved,
+          description: '公司',
+          time: LocalDateTime.of(2026, 1, 2),
+        }),
+      ),
+    );
+    const fresh = ['https://m.example.com/place?id=8', '\u001D0104012345678901 西门'];
+    plugin.picturesByContent.set('two', [qrBarcode(fresh[0]!), qrBarcode(saved)]);
+    plugin.picturesByContent.set('none', []);
+    plugin.picturesByContent.set('one', [qrBarcode(fresh[1]!)]);
+    plugin.answer = 'denied';
+    tap(document, '扫一扫');
+    await until(() => notice() !== null, 'the notice');
+    expect(picker()?.multiple).toBe(true);
+
+    choosePicture(picture('two'), picture('none'), picture('one'), picture('broken'));
+    const summary = '已添加 2 个场所码，1 个已在列表中，1 张图片中没有二维码，1 张图片无法读取';
+    await until(() => noticeStatus() === `${summary} 查看列表`, 'the summary');
+    expect(noticeText()).toBe(NO_CAMERA_NOTICE_LINES['refused-for-good']);
+    // The list under the notice is read again with the new codes.
+    const names = () =>
+      [...document.querySelectorAll('.place-item-name')].map((n) => n.textContent);
+    await until(() => names().length === 3, 'the new rows');
+    expect(names().filter((n) => n === NEW_PLACE_CODE_DESCRIPTION)).toHaveLength(2);
+    expect(plugin.readPaths).toHaveLength(4);
+    const rows = (await store.readAllQRCode()).map((c) => [c.qrCodeResult, c.description]);
+    expect(rows.sort()).toEqual(
+      [[saved, '公司'], ...fresh.map((t) => [t, NEW_PLACE_CODE_DESCRIPTION])].sort(),
+    );
+    // Nothing went to AliPay and nothing asks for a name.
+    expect(launcher.opened).toEqual([]);
+    expect(document.body.textContent).not.toContain(NAMING_TEXT);
+
+    // "查看列表" takes the notice away from the list.
+    tap(notice(), '查看列表');
+    expect(notice()).toBeNull();
+    expect(h.errors).toEqual([]);
+  });
+
+  it('stops reading the pictures once the notice is closed, and puts nothing back up', async () => {
+    const { store, h, plugin } = await device();
+    plugin.picturesByContent.set('one', [qrBarcode('never read')]);
+    plugin.answer = 'denied';
+    tap(document, '扫一扫');
+    await until(() => notice() !== null, 'the notice');
+    choosePicture(picture('one'), picture('one'));
+    tap(notice(), '关闭');
+    // Chosen again on a new notice: this reading is not held up by the one stopped.
+    tap(document, '扫一扫');
+    await until(() => notice() !== null, 'the notice again');
+    plugin.picturesByContent.set('two', [qrBarcode('read')]);
+    choosePicture(picture('two'), picture('none'));
+    await until(() => noticeStatus()?.startsWith('已添加 1 个场所码') === true, 'the summary');
+    expect((await store.readAllQRCode()).map((c) => c.qrCodeResult)).toEqual(['read']);
     expect(h.errors).toEqual([]);
   });
 

@@ -83,10 +83,13 @@ export interface HomeServices {
    * handed over; the progress and the summary show over the home screen. Never fails.
    */
   readManyPictures?: (files: readonly Blob[]) => Promise<void>;
-  /** The readings of several pictures: their notice over the home screen, and their new codes. */
+  /**
+   * The readings of several pictures: their notice over the home screen, their new codes, and
+   * those chosen at once on the camera notice, read as on the scanning screen.
+   */
   pictureIntake?: Pick<
     PictureIntake,
-    'notice' | 'subscribe' | 'getSnapshot' | 'onAdded' | 'stop' | 'dismiss'
+    'notice' | 'subscribe' | 'getSnapshot' | 'onAdded' | 'stop' | 'dismiss' | 'readOnScreen'
   >;
 }
 
@@ -167,9 +170,11 @@ export class HomeState {
     // A launch reads its one code before the list load is asked for.
     if (this.launch) this.start(this.launch.startUp(() => this.start(this.initLocalData())));
     else this.start(this.initLocalData());
+    const intake = services.pictureIntake;
     this.withoutCamera = new WithoutCamera({
       scanKit: () => this.scanKit,
       openBackupSheet: services.openBackupSheet,
+      readPictures: intake && ((pictures, screen) => intake.readOnScreen(pictures, screen)),
       reportError: services.reportError,
     });
     this._setUpScanner();

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PICTURE_LINES } from '../pictures/picture_lines';
 import type { HomeServices } from './home_state';
+import './bottom_notice.css';
 import './pictures_notice.css';
 
 type Intake = NonNullable<HomeServices['pictureIntake']>;
@@ -15,13 +16,13 @@ export function PicturesNotice({ intake }: { intake: Intake }): ReactNode {
   const notice = intake.notice;
   if (notice === undefined) return null;
   return (
-    <section className="pictures-notice" aria-label="识别图片">
-      <p className="pictures-notice-line" role="status">
+    <section className="bottom-notice pictures-notice" aria-label="识别图片">
+      <p className="bottom-notice-line pictures-notice-line" role="status">
         {notice.line}
       </p>
       <button
         type="button"
-        className="pictures-notice-action"
+        className="bottom-notice-action pictures-notice-action"
         onClick={() => (notice.busy ? intake.stop() : intake.dismiss())}
       >
         {notice.busy ? PICTURE_LINES.stop : PICTURE_LINES.viewList}

@@ -2,6 +2,7 @@
  * What a failure of the store means to the user: the one line the home screen shows for each
  * cause (store_failure_cause.ts tells the causes apart).
  */
+import { saveFailedLine } from '../save_failure_lines';
 import { storeFailureCause } from '../store_failure_cause';
 import { OTHER_WINDOW_TEXT } from './home_lines';
 
@@ -36,20 +37,9 @@ export function storeProblemLine(error: unknown): string {
 
 /** The notice shown when a scanned code could not be saved; the hand-off went ahead regardless. */
 export function saveFailureLine(error: unknown): string {
-  switch (storeFailureCause(error)) {
-    case 'storage-full':
-      return '保存失败：存储空间不足';
-    case 'corrupt':
-      return '保存失败：保存场所码的文件已损坏';
-    case 'newer-version':
-      return '保存失败：保存场所码的文件来自更新版本的应用';
-    case 'foreign-file':
-      return '保存失败：保存场所码的文件不是本应用写入的';
-    case 'io-error':
-      return '保存失败：读写存储时出错';
-    case 'other-window':
-      return '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再扫一次';
-    case 'other':
-      return OTHER_SAVE_FAILURE;
-  }
+  return saveFailedLine(error, {
+    'io-error': '保存失败：读写存储时出错',
+    'other-window': '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再扫一次',
+    other: OTHER_SAVE_FAILURE,
+  });
 }

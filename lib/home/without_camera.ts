@@ -1,5 +1,12 @@
 import { PlatformError } from '../platform/platform_error';
-import type { NoCameraReason, ScanKit } from '../platform/scanner/contract';
+import type {
+  LineOffer,
+  NoCameraReason,
+  PicturesScreen,
+  ReadPictures,
+  ScanKit,
+} from '../platform/scanner/contract';
+import type { PictureChoice } from '../utils/chosen_pictures';
 import { RenderSignal } from '../utils/render_signal';
 import type { ReportError } from '../utils/uncaught';
 
@@ -15,17 +22,24 @@ export const NO_CAMERA_NOTICE_LINES: Record<NoCameraReason, string> = {
 
 export const READING_PICTURE_LINE = '正在识别图片…';
 
-/** The notice's content: why there is no camera, and what the latest picture came to. */
+/** The notice's content: why there is no camera, and what the latest pictures came to. */
 export interface NoCameraNotice {
   line: string;
-  /** Set while a picture is read, and when it held no code. */
+  /** Set while pictures are read, when one held no code, and what several came to. */
   status: string | undefined;
+  /** A button at the end of the status ("查看列表" after several pictures). */
+  offer?: LineOffer | undefined;
 }
 
 export interface WithoutCameraServices {
   scanKit(): ScanKit;
   /** Opens the backup sheet over the page; the notice offers no "备份" without it. */
   openBackupSheet?: (() => void) | undefined;
+  /**
+   * Reads several pictures chosen at once as the scanning screen's "图库" has them read, the
+   * notice standing for the screen; without it the notice's "图库" takes one picture.
+   */
+  readPictures?: ReadPictures | undefined;
   reportError: ReportError;
 }
 
@@ -33,15 +47,26 @@ export interface WithoutCameraServices {
  * The ways to pictures and backups once the scan button finds the camera refused or failing:
  * they sit on the scanning screen, so without the camera they would be out of reach. Where the
  * scanner has a screen of its own without the camera (the browser's), that opens; elsewhere
- * (devices) a notice over the home screen offers a picture and the backup sheet.
+ * (devices) a notice over the home screen offers pictures and the backup sheet.
  */
 export class WithoutCamera {
   notice: NoCameraNotice | undefined;
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
   readonly getSnapshot = this.render.getSnapshot;
+  /** Aborted when the notice shown now goes: a reading of several pictures then stops. */
+  private closing: AbortController | undefined;
 
-  constructor(private readonly services: WithoutCameraServices) {}
+  /** The notice's "图库": one picture is read as a scan, several as the scanning screen has them. */
+  readonly pictureChoice: PictureChoice;
+
+  constructor(private readonly services: WithoutCameraServices) {
+    const readPictures = services.readPictures;
+    this.pictureChoice = {
+      one: (picture) => void this.choosePicture(picture),
+      several: readPictures && ((pictures) => this.readSeveral(readPictures, pictures)),
+    };
+  }
 
   get offersBackup(): boolean {
     return this.services.openBackupSheet !== undefined;
@@ -58,6 +83,9 @@ export class WithoutCamera {
         if (!(error instanceof PlatformError)) throw error;
       }
     } else if (kit.readPicture !== undefined) {
+      // A notice put up anew is another screen: what the earlier one read stops there.
+      this.closing?.abort();
+      this.closing = new AbortController();
       this.show({ line: NO_CAMERA_NOTICE_LINES[reason], status: undefined });
     }
   }
@@ -74,18 +102,35 @@ export class WithoutCamera {
     const shown = this.notice;
     const kit = this.services.scanKit();
     if (shown === undefined || kit.readPicture === undefined) return;
-    this.show({ ...shown, status: READING_PICTURE_LINE });
+    this.show({ line: shown.line, status: READING_PICTURE_LINE });
     let outcome: string | undefined;
     try {
       outcome = await kit.readPicture(picture);
     } catch (error) {
-      this.show({ ...shown, status: undefined });
+      this.show({ line: shown.line, status: undefined });
       throw error;
     }
     // Closed meanwhile: the code has gone out all the same, and nothing is put back up.
     if (this.notice === undefined) return;
     if (outcome === undefined) this.dismiss();
-    else this.show({ ...shown, status: outcome });
+    else this.show({ line: shown.line, status: outcome });
+  }
+
+  /** Several pictures: their progress and what they came to on the status, as on the screen. */
+  private readSeveral(readPictures: ReadPictures, pictures: readonly File[]): void {
+    const shown = this.notice;
+    const closing = this.closing;
+    if (shown === undefined || closing === undefined) return;
+    const screen: PicturesScreen = {
+      show: (line, _tone, offer) => {
+        if (!closing.signal.aborted) this.show({ line: shown.line, status: line, offer });
+      },
+      leave: () => {
+        if (!closing.signal.aborted) this.dismiss();
+      },
+      closed: closing.signal,
+    };
+    readPictures(pictures, screen);
   }
 
   /** The notice's "备份". */
@@ -95,11 +140,13 @@ export class WithoutCamera {
 
   dismiss(): void {
     if (this.notice === undefined) return;
+    this.closing?.abort();
     this.notice = undefined;
     this.render.requestRender();
   }
 
   dispose(): void {
+    this.closing?.abort();
     this.notice = undefined;
     this.render.clear();
   }

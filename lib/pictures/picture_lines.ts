@@ -1,5 +1,5 @@
 /** What the user is told while several pictures are read at once, and what they came to. */
-import { storeFailureCause } from '../store_failure_cause';
+import { saveFailedLine } from '../save_failure_lines';
 
 /** What a reading of pictures has done so far. */
 export interface PictureCounts {
@@ -73,22 +73,11 @@ export function decoderFailedLine(counts: PictureCounts): string {
 
 /** Why a code found could not be stored, by the store's failure cause. */
 function saveProblem(error: unknown): string {
-  switch (storeFailureCause(error)) {
-    case 'storage-full':
-      return '保存失败：存储空间不足';
-    case 'corrupt':
-      return '保存失败：保存场所码的文件已损坏';
-    case 'newer-version':
-      return '保存失败：保存场所码的文件来自更新版本的应用';
-    case 'foreign-file':
-      return '保存失败：保存场所码的文件不是本应用写入的';
-    case 'io-error':
-      return '保存失败：读写存储时出错，请稍后再选一次这些图片';
-    case 'other-window':
-      return '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再选一次这些图片';
-    case 'other':
-      return '保存失败，请稍后再选一次这些图片';
-  }
+  return saveFailedLine(error, {
+    'io-error': '保存失败：读写存储时出错，请稍后再选一次这些图片',
+    'other-window': '没有保存：场所码已在另一个窗口中打开，点“在这里使用”后再选一次这些图片',
+    other: '保存失败，请稍后再选一次这些图片',
+  });
 }
 
 /** The store failed: what was stored before, and why the rest was not. */

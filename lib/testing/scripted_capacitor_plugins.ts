@@ -97,6 +97,11 @@ export class ScriptedBarcodeScanner implements BarcodeScannerEdge, CameraPermiss
   refuseWith: Error | undefined;
   /** What a picture at a path holds; a path not here fails to read. */
   readonly pictures = new Map<string, Barcode[]>();
+  /**
+   * What a picture holds by the text of its file, for a path not in `pictures`: pictures read in
+   * turn from the one path they are written to each hold their own codes.
+   */
+  readonly picturesByContent = new Map<string, Barcode[]>();
   readonly readPaths: string[] = [];
 
   camera: CameraPermissionState = 'prompt';
@@ -124,9 +129,15 @@ export class ScriptedBarcodeScanner implements BarcodeScannerEdge, CameraPermiss
   ): Promise<ReadBarcodesFromImageResult> {
     const path = options.path ?? '';
     this.readPaths.push(path);
-    const barcodes = this.pictures.get(path);
+    const barcodes = this.pictures.get(path) ?? (await this.byContent(path));
     if (barcodes === undefined) throw new Error(`Unable to load image: ${path}`);
     return { barcodes };
+  }
+
+  private async byContent(path: string): Promise<Barcode[] | undefined> {
+    if (this.picturesByContent.size === 0 || !path.startsWith('file://')) return undefined;
+    const text = await readFile(fileURLToPath(path), 'utf8').catch(() => undefined);
+    return text === undefined ? undefined : this.picturesByContent.get(text);
   }
 
   async checkPermissions(): Promise<PermissionStatus> {

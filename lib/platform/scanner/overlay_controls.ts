@@ -4,6 +4,7 @@
  * and after it the extra actions its maker gave, each opening its panel. Each screen lays them
  * out itself.
  */
+import { takeChosenPictures, takesSeveral, type PictureChoice } from '../../utils/chosen_pictures';
 import type { LineOffer, PicturesScreen, ScreenAction, ScreenPanel } from './contract';
 
 export interface ControlsLook {
@@ -76,17 +77,14 @@ export function overlayControls(
   const picker = doc.createElement('input');
   picker.type = 'file';
   picker.accept = 'image/*';
-  picker.multiple = hooks.onPictures !== undefined;
+  const choice: PictureChoice = {
+    one: (picture) => hooks.onPicture(picture),
+    several: hooks.onPictures,
+  };
+  picker.multiple = takesSeveral(choice);
   picker.hidden = true;
   picker.tabIndex = -1;
-  picker.addEventListener('change', () => {
-    const pictures = [...(picker.files ?? [])];
-    // Cleared so that choosing the same picture again is a change too.
-    picker.value = '';
-    const [first] = pictures;
-    if (pictures.length > 1 && hooks.onPictures !== undefined) hooks.onPictures(pictures);
-    else if (first !== undefined) hooks.onPicture(first);
-  });
+  picker.addEventListener('change', () => takeChosenPictures(picker, choice));
 
   const album = button(doc, `${block}__album`, look.albumMarkup);
   album.addEventListener('click', () => picker.click());

@@ -7,19 +7,25 @@ import { openWindow, type WindowUnderTest } from '../../testing/window_under_tes
 
 let channels = 0;
 
-/** Windows of one browser over one store's file, opened one after the other. */
-async function browser(count: number) {
+/**
+ * Windows of one browser over one store's file, opened one after the other in the order named,
+ * the first holding code 1; each is there under its name, and all of them in `windows`.
+ */
+async function browser<Name extends string>(...order: Name[]) {
   const dir = await newTempDirectory();
   const locks = new WebLocks();
-  const name = `windows-${process.pid}-${channels++}`;
+  const channel = `windows-${process.pid}-${channels++}`;
   const windows: WindowUnderTest[] = [];
-  for (let i = 0; i < count; i++) {
-    const window = openWindow(dir, locks, name, `w${i}`);
+  const named = {} as Record<Name, WindowUnderTest>;
+  for (const name of order) {
+    const window = openWindow(dir, locks, channel, name);
     windows.push(window);
+    named[name] = window;
     // Each in turn finds out whether it holds the pool, as a tab opened later does.
     await expect.poll(() => window.lock.holding || window.handover.waiting.get()).toBe(true);
   }
-  return { windows, channel: name, close: () => windows.forEach((w) => w.close()) };
+  await windows[0]!.store.create(code(1));
+  return { ...named, windows, channel, close: () => windows.forEach((w) => w.close()) };
 }
 
 const code = (id: number, description = `code ${id}`) =>
@@ -37,13 +43,7 @@ const holder = (windows: WindowUnderTest[]) => windows.filter((w) => w.lock.hold
 
 describe('taking the codes over from another window', () => {
   it('waits for the write in flight, keeps every row, refuses a later write, and goes back', async () => {
-    const {
-      windows: [first, second],
-      channel,
-      close,
-    } = await browser(2);
-    if (first === undefined || second === undefined) throw new Error('two windows');
-    await first.store.create(code(1));
+    const { first, second, channel, close } = await browser('first', 'second');
     expect(second.handover.waiting.get()).toBe(true);
     // The second window's list load waits for the codes, as its start does.
     const secondList = second.store.readAllQRCode();
@@ -95,10 +95,7 @@ describe('taking the codes over from another window', () => {
   });
 
   it('brings the codes round to the window that asked when others wait before it', async () => {
-    const { windows, close } = await browser(3);
-    const [first, second, third] = windows;
-    if (first === undefined || second === undefined || third === undefined) throw new Error('3');
-    await first.store.create(code(1));
+    const { second, third, windows, close } = await browser('first', 'second', 'third');
     third.handover.takeOver();
     await expect.poll(() => third.lock.holding).toBe(true);
     expect(holder(windows)).toEqual([third]);
@@ -108,10 +105,7 @@ describe('taking the codes over from another window', () => {
   });
 
   it('ends with one holder when two windows ask at once', async () => {
-    const { windows, close } = await browser(3);
-    const [first, second, third] = windows;
-    if (first === undefined || second === undefined || third === undefined) throw new Error('3');
-    await first.store.create(code(1));
+    const { second, third, windows, close } = await browser('first', 'second', 'third');
     second.handover.takeOver();
     third.handover.takeOver();
     await expect.poll(() => windows.every((w) => !w.handover.taking.get())).toBe(true);
@@ -126,12 +120,7 @@ describe('taking the codes over from another window', () => {
   });
 
   it('takes the codes when the holder closes before it could let go', async () => {
-    const {
-      windows: [first, second],
-      close,
-    } = await browser(2);
-    if (first === undefined || second === undefined) throw new Error('two windows');
-    await first.store.create(code(1));
+    const { first, second, close } = await browser('first', 'second');
     // The holder is busy with a write that never ends here; then it closes.
     void first.store.exclusive(() => new Promise(() => undefined));
     second.handover.takeOver();
@@ -143,12 +132,7 @@ describe('taking the codes over from another window', () => {
   });
 
   it('gives the codes back to the window that let go when the taker closes', async () => {
-    const {
-      windows: [first, second],
-      close,
-    } = await browser(2);
-    if (first === undefined || second === undefined) throw new Error('two windows');
-    await first.store.create(code(1));
+    const { first, second, close } = await browser('first', 'second');
     second.handover.takeOver();
     await expect.poll(() => second.lock.holding).toBe(true);
     let back = 0;
