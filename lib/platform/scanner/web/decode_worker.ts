@@ -5,9 +5,10 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { codeText } from '../code_text';
-import type { DecodeImage, DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
+import type { DecodeImage, DecodeReply, DecodeRequest } from './decode_protocol';
 import { applyStretch, sampleGrey, stretchFor, stretchIfFlat } from './contrast';
 import type { FramePass } from './frame_plan';
+import { FRAME_PASSES } from './frame_passes';
 import {
   attemptPixels,
   pictureAttempts,
@@ -27,30 +28,13 @@ const scope = self as unknown as WorkerScope;
 
 // Formats left empty: every type the reader knows. 'Plain' gives a code's content as the code
 // holds it; the default ('HRI') rewrites it for people to read: a control character becomes
-// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets.
-const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
-  // One code is all the scanner wants from a frame; the next frame is another chance.
-  frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
+// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets. A camera frame's settings are
+// its pass's (frame_passes.ts).
+const OPTIONS: Record<'picture' | 'everyCode', ReaderOptions> = {
   // A picture gets the reader's full effort, denoising included, in each of its attempts.
   picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
   // The same effort, and every code the picture holds (the reader's own limit).
   everyCode: { formats: [], maxNumberOfSymbols: 255, tryDenoise: true, textMode: 'Plain' },
-};
-
-/**
- * A frame's one pass: the usual settings, or the other binarizer with denoising. The other pass
- * leaves inverted and turned codes to the usual one, which tries them every other frame: on a
- * frame without a code, those tries are most of a pass's cost.
- */
-const FRAME_PASSES: Record<FramePass, ReaderOptions> = {
-  standard: OPTIONS.frame,
-  alternate: {
-    ...OPTIONS.frame,
-    binarizer: 'GlobalHistogram',
-    tryDenoise: true,
-    tryInvert: false,
-    tryRotate: false,
-  },
 };
 
 /** A picture's flatness is judged on a copy about this wide, drawn for the purpose. */
