@@ -101,9 +101,34 @@ function pixelsOf(image: DecodeImage, scale = 1, tile?: Tile): ImageData {
 const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[] =>
   results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
 
+/**
+ * A camera frame's pixels, whole. A VideoFrame is converted by the browser straight into them
+ * where it can (the same pixels, in less than half the time of the canvas's draw and read back);
+ * a bitmap, or a frame the browser will not convert so, goes through the canvas.
+ */
+async function framePixels(image: DecodeImage): Promise<ImageData> {
+  if ('copyTo' in image) {
+    const { displayWidth: width, displayHeight: height, visibleRect } = image;
+    // A frame whose pixels are not square is drawn to its display size: only the canvas does that.
+    if (visibleRect?.width === width && visibleRect.height === height) {
+      const data = new Uint8ClampedArray(width * height * 4);
+      try {
+        const planes = await image.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' });
+        // A browser that does not know the option copies the frame's own planes instead.
+        if (planes.length === 1 && planes[0]?.offset === 0 && planes[0].stride === width * 4) {
+          return new ImageData(data, width, height);
+        }
+      } catch {
+        // Not a conversion this browser makes: the canvas makes it.
+      }
+    }
+  }
+  return pixelsOf(image);
+}
+
 /** A camera frame: one fast pass, `pass` of the session's plan, stretched if the frame is flat. */
 async function readFrame(image: DecodeImage, pass: FramePass = 'standard'): Promise<string[]> {
-  const pixels = pixelsOf(image);
+  const pixels = await framePixels(image);
   stretchIfFlat(pixels.data, pixels.width);
   return validTexts(await readBarcodes(pixels, FRAME_PASSES[pass]));
 }
