@@ -108,13 +108,16 @@ const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[]
  */
 async function framePixels(image: DecodeImage): Promise<ImageData> {
   if ('copyTo' in image) {
-    const { displayWidth: width, displayHeight: height, visibleRect } = image;
-    // A frame whose pixels are not square is drawn to its display size: only the canvas does that.
-    if (visibleRect?.width === width && visibleRect.height === height) {
+    const { displayWidth: width, displayHeight: height, visibleRect, format } = image;
+    // A browser that does not know the option copies the frame's own planes, which their layout
+    // shows, unless they are one plane of four bytes a pixel too: of those, only a frame of
+    // blue, green, red would come out wrong. A frame whose pixels are not square is drawn to
+    // its display size: only the canvas does that.
+    const layoutTells = format !== 'BGRA' && format !== 'BGRX';
+    if (layoutTells && visibleRect?.width === width && visibleRect.height === height) {
       const data = new Uint8ClampedArray(width * height * 4);
       try {
         const planes = await image.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' });
-        // A browser that does not know the option copies the frame's own planes instead.
         if (planes.length === 1 && planes[0]?.offset === 0 && planes[0].stride === width * 4) {
           return new ImageData(data, width, height);
         }
