@@ -2,16 +2,33 @@
  * The web scanner on Chromium's fake camera, against the built e2e app: the decoder's time per
  * frame, and the time from the first camera frame holding a code to the text's delivery.
  */
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { rmSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import config from '../playwright.config';
 import { spread, startPreview, type Spread } from './support';
 import { join } from 'node:path';
-import { cameraDir, launchWithCamera, writeQrY4m } from '../e2e/support/fake_camera';
+import {
+  cameraDir,
+  launchWithCamera,
+  qrLuma,
+  withGrain,
+  writeLumaY4m,
+  writeQrY4m,
+} from '../e2e/support/fake_camera';
+import { photoLumas } from '../e2e/support/photo_frames';
 
 const HARNESS = '/e2e/harness/scanner.html';
 const SCANS = 20;
 const AIM_MS = 100;
+/** A scene's frames and the code's, in turn, looping; and a sensor's grain on the scene. */
+const SCENE_FRAMES = 15;
+const CODE_FRAMES = 15;
+const GRAIN = 2;
+/**
+ * Frames read before the timing starts, one in each pass: the app's decoder has read a frame by
+ * the time the scanner opens, and a new one's first frames pay for the reader's first run.
+ */
+const WARM_FRAMES = 2;
 
 export interface ScannerFigures {
   resolution: string;
@@ -46,6 +63,38 @@ async function openHarness(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/**
+ * A camera's view of a scene without a code: the harness's photo of light, shade and hard-edged
+ * shapes, drawn at twice the frame's size and fitted into the frame. An even light frame, which
+ * a camera never gives, costs the reader less than any scene.
+ */
+async function sceneLuma(
+  url: string,
+  dir: string,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  const launch = config.use?.launchOptions ?? {};
+  const browser = await chromium.launch(launch);
+  let jpeg: string;
+  try {
+    const page = await browser.newPage({ baseURL: url });
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => 'scannerHarness' in window);
+    jpeg = await page.evaluate(({ w, h }) => window.scannerHarness.photoWithoutCode(w, h), {
+      w: width * 2,
+      h: height * 2,
+    });
+  } finally {
+    await browser.close();
+  }
+  const file = join(dir, `scene-${width}x${height}.jpg`);
+  writeFileSync(file, Buffer.from(jpeg, 'base64'));
+  const [luma] = await photoLumas([file], width, height, launch);
+  if (luma === undefined) throw new Error('the scene gave no frame');
+  return luma;
+}
+
 async function benchResolution(
   url: string,
   dir: string,
@@ -55,12 +104,26 @@ async function benchResolution(
   const launch = config.use?.launchOptions ?? {};
   const text = 'https://example.com/place?id=4407&gate=B3';
 
-  // Half blank, half code, looping: frames of both kinds for the decode times.
+  // A scene, then the code, looping: frames of both kinds for the decode times. Each of the
+  // scene's frames has a grain of its own, as a sensor's.
   const mixed = join(dir, `mixed-${width}x${height}.y4m`);
-  writeQrY4m(text, mixed, { width, height, blankFrames: 15, codeFrames: 15 });
+  const scene = await sceneLuma(url, dir, width, height);
+  const { luma: code } = qrLuma(text, { width, height });
+  writeLumaY4m(
+    [
+      ...Array.from({ length: SCENE_FRAMES }, (_, i) => withGrain(scene, GRAIN, i + 1)),
+      ...Array<Uint8Array>(CODE_FRAMES).fill(code),
+    ],
+    width,
+    height,
+    mixed,
+  );
   let browser = await launchWithCamera(mixed, launch);
   let page = await openHarness(browser, url);
-  const decodes = await page.evaluate(() => window.scannerHarness.timeDecodes(150));
+  const decodes = await page.evaluate(
+    (warm) => window.scannerHarness.timeDecodes(150, warm),
+    WARM_FRAMES,
+  );
   await browser.close();
   if (decodes.width !== width || decodes.height !== height) {
     throw new Error(`the camera gave ${decodes.width}×${decodes.height}, not ${width}×${height}`);

@@ -1,6 +1,7 @@
 import type { ScanKit } from '../../lib/platform/scanner/contract';
 import { createDecoder } from '../../lib/platform/scanner/web/decoder';
 import { createWebScanKit } from '../../lib/platform/scanner/web';
+import { grabFrame } from '../../lib/platform/scanner/web/frame_grab';
 import { framePlan } from '../../lib/platform/scanner/web/frame_plan';
 import { describeError, installUncaughtErrorHandler } from '../../lib/utils/uncaught';
 
@@ -248,8 +249,9 @@ const harness = {
     for (let i = 0; i < warm + count; i++) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const start = performance.now();
-      const bitmap = await createImageBitmap(video);
-      const outcome = await decoder.decode(bitmap, 'frame', plan.next());
+      // Grabbed as the scanning screen grabs it: a VideoFrame the worker converts, where there is one.
+      const frame = await grabFrame(video);
+      const outcome = await decoder.decode(frame, 'frame', plan.next());
       if (i < warm) continue;
       const side = outcome.texts.length > 0 ? withCode : without;
       side.roundTrip.push(performance.now() - start);

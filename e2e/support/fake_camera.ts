@@ -103,6 +103,23 @@ export function writeQrY4m(text: string, file: string, opts: Y4mOptions = {}): Y
 }
 
 /**
+ * `luma` with a sensor's grain: noise of standard deviation `sigma` grey levels added to each
+ * pixel, the same for the same `seed`. A camera never gives two frames alike, nor an even surface
+ * as one grey.
+ */
+export function withGrain(luma: Uint8Array, sigma: number, seed: number): Uint8Array {
+  let state = seed >>> 0;
+  const uniform = (): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return (state + 1) / 2 ** 32;
+  };
+  // Box-Muller: a standard normal number from two uniform ones.
+  const normal = (): number =>
+    Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+  return luma.map((v) => Math.min(255, Math.max(0, Math.round(v + sigma * normal()))));
+}
+
+/**
  * Writes a Y4M file of `frames`, each a `width` × `height` luma plane, with grey chroma; the
  * device loops it. Returns the byte length of one frame.
  */

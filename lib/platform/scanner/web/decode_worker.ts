@@ -5,9 +5,10 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { codeText } from '../code_text';
-import type { DecodeImage, DecodeReply, DecodeRequest, DecodePurpose } from './decode_protocol';
+import type { DecodeImage, DecodeReply, DecodeRequest } from './decode_protocol';
 import { applyStretch, sampleGrey, stretchFor, stretchIfFlat } from './contrast';
 import type { FramePass } from './frame_plan';
+import { FRAME_PASSES } from './frame_passes';
 import {
   attemptPixels,
   pictureAttempts,
@@ -27,30 +28,13 @@ const scope = self as unknown as WorkerScope;
 
 // Formats left empty: every type the reader knows. 'Plain' gives a code's content as the code
 // holds it; the default ('HRI') rewrites it for people to read: a control character becomes
-// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets.
-const OPTIONS: Record<DecodePurpose, ReaderOptions> = {
-  // One code is all the scanner wants from a frame; the next frame is another chance.
-  frame: { formats: [], maxNumberOfSymbols: 1, textMode: 'Plain' },
+// "<SOH>", a GS1 separator "<GS>", GS1 data gets "(01)" brackets. A camera frame's settings are
+// its pass's (frame_passes.ts).
+const OPTIONS: Record<'picture' | 'everyCode', ReaderOptions> = {
   // A picture gets the reader's full effort, denoising included, in each of its attempts.
   picture: { formats: [], maxNumberOfSymbols: 1, tryDenoise: true, textMode: 'Plain' },
   // The same effort, and every code the picture holds (the reader's own limit).
   everyCode: { formats: [], maxNumberOfSymbols: 255, tryDenoise: true, textMode: 'Plain' },
-};
-
-/**
- * A frame's one pass: the usual settings, or the other binarizer with denoising. The other pass
- * leaves inverted and turned codes to the usual one, which tries them every other frame: on a
- * frame without a code, those tries are most of a pass's cost.
- */
-const FRAME_PASSES: Record<FramePass, ReaderOptions> = {
-  standard: OPTIONS.frame,
-  alternate: {
-    ...OPTIONS.frame,
-    binarizer: 'GlobalHistogram',
-    tryDenoise: true,
-    tryInvert: false,
-    tryRotate: false,
-  },
 };
 
 /** A picture's flatness is judged on a copy about this wide, drawn for the purpose. */
@@ -117,9 +101,37 @@ function pixelsOf(image: DecodeImage, scale = 1, tile?: Tile): ImageData {
 const validTexts = (results: Awaited<ReturnType<typeof readBarcodes>>): string[] =>
   results.filter((r) => r.isValid).map((r) => codeText(r.text, r.bytes));
 
+/**
+ * A camera frame's pixels, whole. A VideoFrame is converted by the browser straight into them
+ * where it can (the same pixels, in less than half the time of the canvas's draw and read back);
+ * a bitmap, or a frame the browser will not convert so, goes through the canvas.
+ */
+async function framePixels(image: DecodeImage): Promise<ImageData> {
+  if ('copyTo' in image) {
+    const { displayWidth: width, displayHeight: height, visibleRect, format } = image;
+    // A browser that does not know the option copies the frame's own planes, which their layout
+    // shows, unless they are one plane of four bytes a pixel too: of those, only a frame of
+    // blue, green, red would come out wrong. A frame whose pixels are not square is drawn to
+    // its display size: only the canvas does that.
+    const layoutTells = format !== 'BGRA' && format !== 'BGRX';
+    if (layoutTells && visibleRect?.width === width && visibleRect.height === height) {
+      const data = new Uint8ClampedArray(width * height * 4);
+      try {
+        const planes = await image.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' });
+        if (planes.length === 1 && planes[0]?.offset === 0 && planes[0].stride === width * 4) {
+          return new ImageData(data, width, height);
+        }
+      } catch {
+        // Not a conversion this browser makes: the canvas makes it.
+      }
+    }
+  }
+  return pixelsOf(image);
+}
+
 /** A camera frame: one fast pass, `pass` of the session's plan, stretched if the frame is flat. */
 async function readFrame(image: DecodeImage, pass: FramePass = 'standard'): Promise<string[]> {
-  const pixels = pixelsOf(image);
+  const pixels = await framePixels(image);
   stretchIfFlat(pixels.data, pixels.width);
   return validTexts(await readBarcodes(pixels, FRAME_PASSES[pass]));
 }

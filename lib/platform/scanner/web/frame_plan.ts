@@ -7,8 +7,8 @@
  */
 
 /**
- * The usual pass (the local binarizer, inverted and turned codes tried too), or the other one
- * (the global binarizer, denoised, codes taken as they stand).
+ * The usual pass (the local binarizer, inverted codes tried too), or the other one (the global
+ * binarizer, denoised, turned barcodes tried too). Their settings: frame_passes.ts.
  */
 export type FramePass = 'standard' | 'alternate';
 

@@ -3,6 +3,7 @@ import { stopStream, type CameraOutcome } from './camera';
 import type { DecodeImage, DecodePurpose } from './decode_protocol';
 import { DecoderUnavailableError, type DecodeOutcome } from './decoder';
 import { framePlan, type FramePass } from './frame_plan';
+import { grabFrame } from './frame_grab';
 import { SCREEN_LINES } from '../lines';
 import type { LineOffer, PicturesScreen, ReadPictures, ScreenAction } from '../contract';
 import {
@@ -250,7 +251,7 @@ export class ScanScreen {
     this.frameWaiting = false;
     try {
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      const image = await this.grabFrame();
+      const image = await grabFrame(this.video);
       if (this.closed) {
         image.close();
         return;
@@ -274,21 +275,6 @@ export class ScanScreen {
         void this.decodeFrame().catch(this.hooks.reportError);
       }
     }
-  }
-
-  /**
-   * The video's current frame. A VideoFrame shares the frame the video holds, and the worker
-   * converts it; a bitmap, where there is no VideoFrame, is a copy made on this thread.
-   */
-  private async grabFrame(): Promise<DecodeImage> {
-    if (typeof VideoFrame === 'function') {
-      try {
-        return new VideoFrame(this.video);
-      } catch {
-        // A frame the browser will not wrap is still one it can copy.
-      }
-    }
-    return createImageBitmap(this.video);
   }
 
   private async decodePicture(file: File): Promise<void> {
