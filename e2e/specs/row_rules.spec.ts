@@ -8,6 +8,7 @@ import {
   holdUntilReleased,
   test,
 } from '../support/fixtures';
+import { RULE_BAND_ROWS } from '../../lib/home/list_geometry';
 import { animationsDone, frames } from '../support/settle';
 import { finger, slideOpen } from '../support/touch';
 
@@ -25,12 +26,12 @@ function blendOfRule(colour: string): boolean {
   const [r = 0, g = 0, b = 0] = [0, 2, 4].map((at) => parseInt(colour.slice(at, at + 2), 16));
   return colour !== RULE && colour !== 'ffffff' && g === b && r >= g && r - g <= 6 && g >= 0xe3;
 }
-const NAMES = Array.from({ length: 14 }, (_, i) => `场所 ${i + 1}`);
+const names = (count: number) => Array.from({ length: count }, (_, i) => `场所 ${i + 1}`);
 
 const rows = (page: Page) => page.locator('.place-item');
 
-/** Saves fourteen codes through the real store: more rows than the list's view holds. */
-async function saveCodes(page: Page): Promise<void> {
+/** Saves `count` codes through the real store: fourteen are more rows than the list's view holds. */
+async function saveCodes(page: Page, count = 14): Promise<void> {
   await page.goto('/e2e/harness/store.html');
   await page.waitForFunction(() => 'storeHarness' in window);
   await page.evaluate(
@@ -38,7 +39,7 @@ async function saveCodes(page: Page): Promise<void> {
       window.storeHarness.saveCodes(
         names.map((description, i) => ({ id: i + 1, text: `code ${i + 1}`, description })),
       ),
-    NAMES,
+    names(count),
   );
   // Backed up a moment ago: the reminder of a backup stays away from the rows it would cover.
   await page.evaluate(
@@ -153,6 +154,21 @@ for (const ratio of RATIOS) {
 
       // Scrolled to a position that is no whole number of device pixels from a row's edge.
       await page.locator('.place-list').evaluate((list) => list.scrollTo(0, 101.3));
+      await animationsDone(page);
+      expect(await expectOneRulePerRow(page, await shoot(page, ratio))).toBeGreaterThanOrEqual(9);
+    });
+
+    test('the rules run on unbroken where one band of them meets the next', async ({ page }) => {
+      await saveCodes(page, RULE_BAND_ROWS + 12);
+      await page.goto('/');
+      await expect(rows(page).first()).toBeVisible();
+      // The seam between the first band and the second in the middle of the view, off any
+      // whole device pixel.
+      const seam = RULE_BAND_ROWS * 60.5;
+      await page
+        .locator('.place-list')
+        .evaluate((list, top) => list.scrollTo(0, top), seam - 200.3);
+      await expect(page.getByText(`场所 ${RULE_BAND_ROWS + 1}`, { exact: true })).toBeInViewport();
       await animationsDone(page);
       expect(await expectOneRulePerRow(page, await shoot(page, ratio))).toBeGreaterThanOrEqual(9);
     });

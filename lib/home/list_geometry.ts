@@ -13,6 +13,29 @@ export const OVERSCAN = 2;
 /** The rows shown first of a long list: more than the tallest phone's screen holds. */
 export const FIRST_SCREENFUL = 30;
 
+/**
+ * The rows whose rules one band draws (place_list.tsx, home.css): each band stays as it is while
+ * the list scrolls past it, so it is painted once, as a row is. As many as the first screenful
+ * or more, so that the first paint's rows have one band.
+ */
+export const RULE_BAND_ROWS = 32;
+
+/** One band of rules: from row `first`, `rows` of them. */
+export interface RuleBand {
+  first: number;
+  rows: number;
+}
+
+/** The bands under the rows `start` to `end` (not included) of a list of `count`. */
+export function ruleBands(count: number, start: number, end: number): RuleBand[] {
+  const bands: RuleBand[] = [];
+  const last = Math.min(count, end);
+  for (let first = start - (start % RULE_BAND_ROWS); first < last; first += RULE_BAND_ROWS) {
+    bands.push({ first, rows: Math.min(RULE_BAND_ROWS, count - first) });
+  }
+  return bands;
+}
+
 /** The rows a list makes, by index: from `start` up to, not including, `end`. */
 export interface RowRange {
   start: number;

@@ -12,7 +12,7 @@ import { PlaceItem, ROW_TAP_DESCRIPTION } from '../components/place_item';
 import { SlideRowScope, useSlideRowScope } from '../components/slide_row';
 import type { QRCode } from '../model/qr_code';
 import { whenLaidOut, whenResized } from '../utils/when_laid_out';
-import type { ListViewHeight } from './list_geometry';
+import { ruleBands, type ListViewHeight } from './list_geometry';
 import { ListViewState, rowsOf } from './list_view_state';
 import type { UndoFocus } from './undo_focus';
 
@@ -93,12 +93,19 @@ function Rows({ list, viewHeight, focus }: PlaceListProps): ReactNode {
         style={{ height: list.length * view.rowHeight }}
       >
         {rows}
-        {/* The rule under each row, from the first row made on (home.css). */}
-        <div
-          className="place-list-rules"
-          aria-hidden
-          style={{ top: start * view.rowHeight, ['--row-step' as string]: `${view.rowHeight}px` }}
-        />
+        {/* The rules under the rows, in bands that stay put while the list scrolls (home.css). */}
+        {ruleBands(list.length, start, end).map(({ first, rows: ruled }) => (
+          <div
+            key={`rules-${first}`}
+            className="place-list-rules"
+            aria-hidden
+            style={{
+              top: first * view.rowHeight,
+              height: ruled * view.rowHeight,
+              ['--row-step' as string]: `${view.rowHeight}px`,
+            }}
+          />
+        ))}
       </div>
     </div>
   );

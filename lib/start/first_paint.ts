@@ -141,6 +141,10 @@ export function paintFirstList(
   const count = Math.min(list.length, FIRST_SCREENFUL);
   // A long list's first render holds its first screenful only.
   inner.style.height = `${count * ESTIMATED_ROW_HEIGHT}px`;
+  // The template's one band of rules (all the list holds beside its rows) spans them all.
+  for (const band of inner.children) {
+    if (band instanceof HTMLElement) band.style.height = inner.style.height;
+  }
   const last = lastRowInFirstView(count, viewHeight);
   const drawRows = (from: number, to: number) => {
     for (let index = from; index <= to; index++) {
