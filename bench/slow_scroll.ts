@@ -4,6 +4,7 @@ import type { QuietPage } from './quiet_browser';
 import {
   AIMS,
   app,
+  RUNS,
   interleaved,
   seed,
   visit,
@@ -84,7 +85,7 @@ export async function benchScroll(
         await seed(browser, build.url, rows);
         await visit(browser, build, app(rows), slow);
       }
-      const runs = await interleaved(builds, 3, async (build) => {
+      const runs = await interleaved(builds, RUNS, async (build) => {
         const initScript = watchPage({ nameAsInserted: build.nameAsInserted });
         const page = await browser.newPage({ cpu: slow.cdp, initScript });
         try {
