@@ -30,18 +30,27 @@ export function run(command: string, args: string[], cwd = ROOT): Promise<void> 
   });
 }
 
+/**
+ * The e2e build of this checkout, made once per run: one left by an earlier build (a test run
+ * before the last change, say) would be measured in place of the code as it stands.
+ */
+let e2eBuild: Promise<void> | undefined;
+
 /** A preview server of the e2e build, or of the build kept in `outDir`. */
 export async function startPreview(
   harness = '/e2e/harness/scanner.html',
   outDir?: string,
 ): Promise<{ url: string; server: ChildProcess }> {
-  if (outDir === undefined && !existsSync(join(ROOT, 'dist-e2e', harness))) {
-    await run(process.execPath, [
+  if (outDir === undefined) {
+    e2eBuild ??= run(process.execPath, [
       join(ROOT, 'node_modules/vite/bin/vite.js'),
       'build',
       '--mode',
       'e2e',
     ]);
+    await e2eBuild;
+    if (!existsSync(join(ROOT, 'dist-e2e', harness)))
+      throw new Error(`the build has no ${harness}`);
   }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
