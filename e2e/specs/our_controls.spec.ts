@@ -245,8 +245,10 @@ test.describe('our own controls', () => {
       await page.locator('.place-item').first().tap();
       const notice = page.getByRole('alert').filter({ hasText: HAND_OFF_FAILED_TEXT });
       await expect(notice).toBeVisible();
-      // Held up while it is measured: its time would otherwise run out meanwhile.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      // Held up while it is measured: its time would otherwise run out meanwhile. A second
+      // ahead: the page's clock runs on between the read and the pause, and a pause in its
+      // past is refused; its five seconds are not up by then.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await expectControlsMeetGuidance(
         page.locator('.home'),
         [HAND_OFF_FAILED_TEXT],
