@@ -2,7 +2,7 @@
  * A real camera stream for the browser tests: Chromium's fake capture device playing a Y4M file
  * of a QR code, written here from the code's modules.
  */
-import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
@@ -151,9 +151,21 @@ export function writeLumaY4m(
   return marker.length + width * height + chroma.length;
 }
 
-/** A fresh directory under the OS temp dir for generated camera files. */
+const madeDirs = new Set<string>();
+
+/**
+ * A fresh directory under the OS temp dir for generated camera files, removed when this process
+ * exits: each holds one or more Y4M files of several megabytes, and a test run makes hundreds.
+ */
 export function cameraDir(): string {
-  return mkdtempSync(join(tmpdir(), 'quenvik-camera-'));
+  const dir = mkdtempSync(join(tmpdir(), 'quenvik-camera-'));
+  if (madeDirs.size === 0) {
+    process.once('exit', () => {
+      for (const made of madeDirs) rmSync(made, { recursive: true, force: true });
+    });
+  }
+  madeDirs.add(dir);
+  return dir;
 }
 
 /** Chromium's switches for a fake camera playing `file`, or for no camera at all (`null`). */
