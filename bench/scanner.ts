@@ -29,11 +29,19 @@ const GRAIN = 2;
  * the time the scanner opens, and a new one's first frames pay for the reader's first run.
  */
 const WARM_FRAMES = 2;
+/**
+ * Frames timed, half of them without a code: about 200 of those, so that the p95 is the tenth
+ * slowest rather than the fourth, which one late frame in a run could move by 5 ms.
+ */
+const TIMED_FRAMES = 400;
 
 export interface ScannerFigures {
   resolution: string;
   /** The worker's time on a frame (pixels out of the bitmap plus the decode). */
   decodeBlank: Spread;
+  /** The same, split by the pass that read the frame. */
+  decodeBlankStandard: Spread;
+  decodeBlankAlternate: Spread;
   decodeWithCode: Spread;
   /** The same seen from the page: grabbing the frame, the trip to the worker and back. */
   roundTripBlank: Spread;
@@ -121,8 +129,8 @@ async function benchResolution(
   let browser = await launchWithCamera(mixed, launch);
   let page = await openHarness(browser, url);
   const decodes = await page.evaluate(
-    (warm) => window.scannerHarness.timeDecodes(150, warm),
-    WARM_FRAMES,
+    ({ count, warm }) => window.scannerHarness.timeDecodes(count, warm),
+    { count: TIMED_FRAMES, warm: WARM_FRAMES },
   );
   await browser.close();
   if (decodes.width !== width || decodes.height !== height) {
@@ -148,6 +156,8 @@ async function benchResolution(
   return {
     resolution: `${width}×${height}`,
     decodeBlank: spread(decodes.without.worker),
+    decodeBlankStandard: spread(decodes.withoutByPass.standard),
+    decodeBlankAlternate: spread(decodes.withoutByPass.alternate),
     decodeWithCode: spread(decodes.withCode.worker),
     roundTripBlank: spread(decodes.without.roundTrip),
     roundTripWithCode: spread(decodes.withCode.roundTrip),
@@ -183,6 +193,8 @@ export function printScannerFigures(figures: ScannerFigures[]): void {
   for (const f of figures) {
     const rows: [string, Spread][] = [
       ['decode in the worker, frame without a code', f.decodeBlank],
+      ['  of which the usual pass', f.decodeBlankStandard],
+      ['  of which the other pass', f.decodeBlankAlternate],
       ['decode in the worker, frame with a code', f.decodeWithCode],
       ['grab + round trip, frame without a code', f.roundTripBlank],
       ['grab + round trip, frame with a code', f.roundTripWithCode],

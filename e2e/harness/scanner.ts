@@ -2,7 +2,7 @@ import type { ScanKit } from '../../lib/platform/scanner/contract';
 import { createDecoder } from '../../lib/platform/scanner/web/decoder';
 import { createWebScanKit } from '../../lib/platform/scanner/web';
 import { grabFrame } from '../../lib/platform/scanner/web/frame_grab';
-import { framePlan } from '../../lib/platform/scanner/web/frame_plan';
+import { framePlan, type FramePass } from '../../lib/platform/scanner/web/frame_plan';
 import { describeError, installUncaughtErrorHandler } from '../../lib/utils/uncaught';
 
 /** What the app's handler of uncaught errors received, as log entries. */
@@ -234,6 +234,8 @@ const harness = {
     height: number;
     withCode: { worker: number[]; roundTrip: number[] };
     without: { worker: number[]; roundTrip: number[] };
+    /** The worker's times on frames without a code, by the pass that read them. */
+    withoutByPass: Record<FramePass, number[]>;
   }> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
     const video = document.createElement('video');
@@ -244,6 +246,7 @@ const harness = {
     await decoder.ready;
     const withCode = { worker: [] as number[], roundTrip: [] as number[] };
     const without = { worker: [] as number[], roundTrip: [] as number[] };
+    const withoutByPass: Record<FramePass, number[]> = { standard: [], alternate: [] };
     // The passes in turn, as a scanning session reads its frames.
     const plan = framePlan();
     for (let i = 0; i < warm + count; i++) {
@@ -251,15 +254,17 @@ const harness = {
       const start = performance.now();
       // Grabbed as the scanning screen grabs it: a VideoFrame the worker converts, where there is one.
       const frame = await grabFrame(video);
-      const outcome = await decoder.decode(frame, 'frame', plan.next());
+      const pass = plan.next();
+      const outcome = await decoder.decode(frame, 'frame', pass);
       if (i < warm) continue;
       const side = outcome.texts.length > 0 ? withCode : without;
       side.roundTrip.push(performance.now() - start);
       side.worker.push(outcome.ms);
+      if (outcome.texts.length === 0) withoutByPass[pass].push(outcome.ms);
     }
     decoder.close();
     for (const track of stream.getTracks()) track.stop();
-    return { width: video.videoWidth, height: video.videoHeight, withCode, without };
+    return { width: video.videoWidth, height: video.videoHeight, withCode, without, withoutByPass };
   },
 };
 
