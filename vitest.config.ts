@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['lib/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'eslint/**/*.test.js'],
+    include: [
+      'lib/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'eslint/**/*.test.js',
+    ],
     environment: 'node',
     // A timeout is no speed check (those are benches): tests of real files and engines ran past
     // the default 5 s while another test run loaded the machine.

@@ -3,6 +3,7 @@
  * another build's (`--against`), with the ratio of the two and whether this one is no worse.
  * Every figure is "lower is better".
  */
+import { chanceOfNoise, NOISE_CHANCE } from './noise';
 
 export interface Aim {
   /** The highest value that meets the aim. */
@@ -20,6 +21,11 @@ export interface Figure {
   aim: Aim;
   /** The value compared with another build's, when it is not `value` (a time, not a ratio). */
   compared?: number;
+  /**
+   * What each round gave, in the unit of the compared value, where the compared value is their
+   * sum: a ratio past the tolerance is then weighed against the rounds' spread.
+   */
+  rounds?: readonly number[];
 }
 
 /** A figure that could not be taken: what is printed in its place says why. */
@@ -30,6 +36,20 @@ export function failedFigure(name: string, aim: Aim, error: unknown): Figure {
 
 /** How much worse than the other build a figure may come out and still count as no worse. */
 export const AB_TOLERANCE = 1.1;
+
+/**
+ * "no worse" within the tolerance; past it, "WORSE" unless the two builds' rounds, dealt at
+ * random, come out at least as far apart often enough to be the machine's doing.
+ */
+function abVerdict(ratio: number, ours?: readonly number[], theirs?: readonly number[]): string {
+  if (ratio <= AB_TOLERANCE) return 'no worse';
+  if (ours === undefined || theirs === undefined) return 'WORSE';
+  const chance = chanceOfNoise(ours, theirs);
+  const rounds = `rounds ${ours.join(' ')} against ${theirs.join(' ')}, chance ${chance.toFixed(2)}`;
+  return chance < NOISE_CHANCE
+    ? `WORSE (${rounds})`
+    : `no worse: within the rounds' spread (${rounds})`;
+}
 
 const met = (value: number, aim: Aim) => (value <= aim.atMost ? 'met' : 'MISSED');
 
@@ -54,8 +74,8 @@ export function printFigures(title: string, builds: readonly Figure[][]): void {
     const b = other.compared ?? other.value;
     // A count of none on both sides is equal, not a ratio of nothing.
     const ratio = a === b ? 1 : a / b;
-    const ab = ratio <= AB_TOLERANCE ? 'no worse' : 'WORSE';
-    if (ab !== 'no worse') tally.missed++;
+    const ab = abVerdict(ratio, f.rounds, other.rounds);
+    if (!ab.startsWith('no worse')) tally.missed++;
     console.log(head);
     console.log(
       `  ${''.padEnd(40)} ${`against: ${other.shown}`.padEnd(44)} this/that ${ratio.toFixed(2)} (≤ ${AB_TOLERANCE}): ${ab}`,

@@ -51,9 +51,11 @@ const SCROLLS = [
 const overBudgets = (times: number[], budgets: number) =>
   times.filter((t) => t > (budgets + 0.5) * FRAME_MS).length;
 
-export function scrollFigures(byKind: number[][]): Figure[] {
+/** The figures of a build's rounds: `rounds[r][k]`, the frame times of round r's kind k scroll. */
+export function scrollFigures(rounds: readonly (readonly number[][])[]): Figure[] {
   return SCROLLS.flatMap(([name], k): Figure[] => {
-    const times = byKind[k] ?? [];
+    const each = rounds.map((r) => r[k] ?? []);
+    const times = each.flat();
     const overTwo = overBudgets(times, 2);
     const overOne = overBudgets(times, 1);
     const percent = (100 * overOne) / times.length;
@@ -63,12 +65,16 @@ export function scrollFigures(byKind: number[][]): Figure[] {
         shown: `${overTwo} of ${times.length}`,
         value: times.length > 0 ? overTwo : NaN,
         aim: AIMS.overTwoBudgets,
+        rounds: each.map((t) => overBudgets(t, 2)),
       },
       {
         name: `${name}: over 1 frame`,
         shown: `${overOne} of ${times.length} (${percent.toFixed(1)} %)`,
         value: percent,
         aim: AIMS.overOneBudget,
+        // Counts, not shares: a round's share of frames over is weighed by its frames.
+        compared: overOne,
+        rounds: each.map((t) => overBudgets(t, 1)),
       },
     ];
   });
@@ -103,7 +109,7 @@ export async function benchScroll(
           await page.close();
         }
       });
-      return runs.map((r) => scrollFigures(SCROLLS.map((_, k) => r.flatMap((t) => t[k] ?? []))));
+      return runs.map(scrollFigures);
     }),
   );
 }

@@ -150,7 +150,7 @@ export async function benchThrottled({
     if (only.includes('scroll')) {
       printFigures(
         `Scrolling 10,000 rows (${RUNS} times each): frames over one and two frame budgets (16.7 ms)`,
-        await figuresOr(builds, scrollFigures([[], []]), () => benchScroll(builds, 10_000, slow)),
+        await figuresOr(builds, scrollFigures([]), () => benchScroll(builds, 10_000, slow)),
       );
     }
   } finally {
