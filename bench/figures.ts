@@ -22,8 +22,8 @@ export interface Figure {
   /** The value compared with another build's, when it is not `value` (a time, not a ratio). */
   compared?: number;
   /**
-   * What each round gave, in the unit of the compared value, where the compared value is their
-   * sum: a ratio past the tolerance is then weighed against the rounds' spread.
+   * What each round gave, where the compared value is their sum or their mean: a ratio past
+   * the tolerance is then weighed against the rounds' spread.
    */
   rounds?: readonly number[];
 }

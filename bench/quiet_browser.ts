@@ -106,6 +106,11 @@ export class QuietPage {
     return this.pipe.send<T>(method, params, this.sessionId);
   }
 
+  /** Every event `method` of the page, until the returned function is called. */
+  listen(method: string, listener: (p: Params) => void): () => void {
+    return this.pipe.on(method, this.sessionId, listener);
+  }
+
   /** The page's next event `method`. */
   next(method: string): Promise<Params> {
     return this.pipe.once(method, this.sessionId);

@@ -41,6 +41,7 @@ export const AIMS = {
   warmScan: { atMost: 300, text: '≤ 300 ms' },
   overTwoBudgets: { atMost: 0, text: '0 frames' },
   overOneBudget: { atMost: 5, text: '≤ 5 % of frames' },
+  mainThreadPerFrame: { atMost: 1000 / 60, text: '≤ 16.7 ms' },
 } satisfies Record<string, Aim>;
 
 /** The band, painted from the page's static markup, comes before any page can show a row. */

@@ -149,7 +149,7 @@ export async function benchThrottled({
     }
     if (only.includes('scroll')) {
       printFigures(
-        `Scrolling 10,000 rows (${RUNS} times each): frames over one and two frame budgets (16.7 ms)`,
+        `Scrolling 10,000 rows (${RUNS} times each): frames over one and two frame budgets (16.7 ms), and the main thread's time in tasks a frame`,
         await figuresOr(builds, scrollFigures([]), () => benchScroll(builds, 10_000, slow)),
       );
     }
