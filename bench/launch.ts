@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import config from '../playwright.config';
-import { ROOT, run, spread, startPreview, type Spread } from './support';
+import { nextDeepLink, ROOT, run, spread, startPreview, type Spread } from './support';
 import { writeProfile } from '../e2e/support/profile';
 
 const ROWS = 1_000;
@@ -41,14 +41,7 @@ async function launchOnce(context: BrowserContext, url: string, rate: number): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // Chromium opens a second app link without a gesture only after the user touched it again.
   await page.touchscreen.tap(5, 5);
-  const link = new Promise<number>((resolve) => {
-    const onRequest = (request: { url(): string }) => {
-      if (!request.url().startsWith('alipayqr:')) return;
-      context.off('request', onRequest);
-      resolve(Date.now());
-    };
-    context.on('request', onRequest);
-  });
+  const link = nextDeepLink(context);
   const navigation = page.goto(`${url}/?open=${KEY}`);
   const at = await link;
   const response = await navigation;

@@ -6,7 +6,7 @@
 import QRCode from 'qrcode';
 import type { BrowserContext } from 'playwright-core';
 import { startBuild } from './launch';
-import { ROOT, run, spread, type Spread } from './support';
+import { nextDeepLink, ROOT, run, spread, type Spread } from './support';
 import { join } from 'node:path';
 
 const RUNS = 9;
@@ -20,14 +20,7 @@ async function shareOnce(context: BrowserContext, url: string, text: string): Pr
   await page.goto('about:blank');
   // Chromium opens an app link without a gesture only after the user touched the page.
   await page.touchscreen.tap(5, 5);
-  const link = new Promise<number>((resolve) => {
-    const onRequest = (request: { url(): string }) => {
-      if (!request.url().startsWith('alipayqr:')) return;
-      context.off('request', onRequest);
-      resolve(Date.now());
-    };
-    context.on('request', onRequest);
-  });
+  const link = nextDeepLink(context);
   await page.setContent(
     `<form method="post" enctype="multipart/form-data" action="${url}/share-target">` +
       '<input type="file" name="pictures" id="pictures"></form>',

@@ -195,6 +195,28 @@ export async function seed(
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 }
 
+/**
+ * A quiet browser on a fresh profile in which every build has `rows` codes saved and has been
+ * visited once (which installs its service worker), for `body`: the runs measured are the
+ * starts after a first.
+ */
+export function withSeededBrowser<T>(
+  builds: readonly Build[],
+  rows: number,
+  slow: Slowdown,
+  body: (browser: QuietBrowser) => Promise<T>,
+): Promise<T> {
+  return withProfile(builds, (profile) =>
+    withQuietBrowser(profile, slow, async (browser) => {
+      for (const build of builds) {
+        await seed(browser, build.url, rows);
+        await visit(browser, build, app(rows), slow);
+      }
+      return body(browser);
+    }),
+  );
+}
+
 /** `runs` rounds of `each` for every build in turn, so that the machine's load falls on all. */
 export async function interleaved<T>(
   builds: readonly Build[],

@@ -1,15 +1,14 @@
-/** Scrolling the saved list on the slowed phone, counted in frames over the frame budget. */
+/**
+ * Scrolling the saved list on the slowed phone: frames over the frame budget, and the main
+ * thread's time a frame.
+ */
 import type { Figure } from './figures';
 import type { QuietPage } from './quiet_browser';
 import {
   AIMS,
-  app,
   RUNS,
   interleaved,
-  seed,
-  visit,
-  withProfile,
-  withQuietBrowser,
+  withSeededBrowser,
   type Build,
   type Slowdown,
 } from './slow_phone';
@@ -147,37 +146,31 @@ export async function benchScroll(
   rows: number,
   slow: Slowdown,
 ): Promise<Figure[][]> {
-  return withProfile(builds, (profile) =>
-    withQuietBrowser(profile, slow, async (browser) => {
-      for (const build of builds) {
-        await seed(browser, build.url, rows);
-        await visit(browser, build, app(rows), slow);
-      }
-      const runs = await interleaved(builds, RUNS, async (build) => {
-        const initScript = watchPage({ nameAsInserted: build.nameAsInserted });
-        const page = await browser.newPage({ cpu: slow.cdp, initScript });
-        try {
-          await page.goto(`${build.url}/`);
-          // The whole list is laid out, and the start's work is done, as a user looks first.
-          await page.poll(
-            `(document.querySelector('.place-list')?.scrollHeight ?? 0) > ${rows * 50} || undefined`,
-          );
-          await new Promise((resolve) => setTimeout(resolve, 3000));
-          const round: ScrollRound[] = [];
-          for (const [, step, frames] of SCROLLS) {
-            await toTop(page);
-            const times = await scrollFrames(page, step, frames);
-            // Traced apart: the trace's own cost stays out of the counted frames.
-            await toTop(page);
-            const traced = await mainThreadBusy(page, () => scrollFrames(page, step, frames));
-            round.push({ times, traced });
-          }
-          return round;
-        } finally {
-          await page.close();
+  return withSeededBrowser(builds, rows, slow, async (browser) => {
+    const runs = await interleaved(builds, RUNS, async (build) => {
+      const initScript = watchPage({ nameAsInserted: build.nameAsInserted });
+      const page = await browser.newPage({ cpu: slow.cdp, initScript });
+      try {
+        await page.goto(`${build.url}/`);
+        // The whole list is laid out, and the start's work is done, as a user looks first.
+        await page.poll(
+          `(document.querySelector('.place-list')?.scrollHeight ?? 0) > ${rows * 50} || undefined`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        const round: ScrollRound[] = [];
+        for (const [, step, frames] of SCROLLS) {
+          await toTop(page);
+          const times = await scrollFrames(page, step, frames);
+          // Traced apart: the trace's own cost stays out of the counted frames.
+          await toTop(page);
+          const traced = await mainThreadBusy(page, () => scrollFrames(page, step, frames));
+          round.push({ times, traced });
         }
-      });
-      return runs.map(scrollFigures);
-    }),
-  );
+        return round;
+      } finally {
+        await page.close();
+      }
+    });
+    return runs.map(scrollFigures);
+  });
 }

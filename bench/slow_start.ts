@@ -21,6 +21,7 @@ import {
   visit,
   withProfile,
   withQuietBrowser,
+  withSeededBrowser,
   type Build,
   type Slowdown,
   type Visit,
@@ -69,26 +70,19 @@ export async function benchStart(
   rows: number,
   slow: Slowdown,
 ): Promise<Figure[][]> {
-  return withProfile(builds, (profile) =>
-    withQuietBrowser(profile, slow, async (browser) => {
-      for (const build of builds) {
-        await seed(browser, build.url, rows);
-        // A first start installs the service worker; the runs measured are the starts after it.
-        await visit(browser, build, app(rows), slow);
-      }
-      const runs = await interleaved(builds, RUNS, async (build) => ({
-        bare: await visit(browser, build, bare(rows), slow),
-        app: await visit(browser, build, app(rows), slow),
-      }));
-      return runs.map((r) =>
-        startFigures(
-          rows,
-          r.map((v) => v.app),
-          r.map((v) => v.bare),
-        ),
-      );
-    }),
-  );
+  return withSeededBrowser(builds, rows, slow, async (browser) => {
+    const runs = await interleaved(builds, RUNS, async (build) => ({
+      bare: await visit(browser, build, bare(rows), slow),
+      app: await visit(browser, build, app(rows), slow),
+    }));
+    return runs.map((r) =>
+      startFigures(
+        rows,
+        r.map((v) => v.app),
+        r.map((v) => v.bare),
+      ),
+    );
+  });
 }
 
 /** Empties the browser's cache and the origin's storage (`types`, the protocol's names). */

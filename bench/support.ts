@@ -1,7 +1,11 @@
-/** What the browser benchmarks share: figures over samples and a preview server of the e2e build. */
+/**
+ * What the browser benchmarks share: figures over samples, a preview server of the e2e build,
+ * and the moment a page hands a code to AliPay.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { freePort } from '../e2e/support/free_port';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -84,4 +88,16 @@ export async function startPreview(
   }
   server.kill();
   throw new Error(`vite preview did not come up:\n${errors}`);
+}
+
+/** When the next AliPay deep link is requested from `context`'s pages (`Date.now()`). */
+export function nextDeepLink(context: BrowserContext): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const onRequest = (request: { url(): string }) => {
+      if (!request.url().startsWith('alipayqr:')) return;
+      context.off('request', onRequest);
+      resolve(Date.now());
+    };
+    context.on('request', onRequest);
+  });
 }
