@@ -45,7 +45,8 @@ function abVerdict(ratio: number, ours?: readonly number[], theirs?: readonly nu
   if (ratio <= AB_TOLERANCE) return 'no worse';
   if (ours === undefined || theirs === undefined) return 'WORSE';
   const chance = chanceOfNoise(ours, theirs);
-  const rounds = `rounds ${ours.join(' ')} against ${theirs.join(' ')}, chance ${chance.toFixed(2)}`;
+  const each = (xs: readonly number[]) => xs.map((x) => +x.toFixed(1)).join(' ');
+  const rounds = `rounds ${each(ours)} against ${each(theirs)}, chance ${chance.toFixed(2)}`;
   return chance < NOISE_CHANCE
     ? `WORSE (${rounds})`
     : `no worse: within the rounds' spread (${rounds})`;
