@@ -319,9 +319,13 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
  *
  * Before the entry the page gets its first script: lib/start/boot_main.ts, an entry of its own
- * (rollupOptions.input), set first so that it is fetched first. It must import nothing: a file
- * with no module to wait for runs the moment it has come, before the page's first layout and
- * paint, and the build fails should it ever import a chunk.
+ * (rollupOptions.input), made a classic script, the first of the head, which the parser runs as
+ * it meets it: before the styles have come and before the page's first layout and paint. An
+ * async module runs only once the modules fetched with it have been compiled, and then the
+ * first layout, a long task on a slow phone, holds up the start of the SQLite worker it made.
+ * So the chunk must import nothing and use nothing only a module has; the build fails should it
+ * ever do so. It is wrapped in a function of its own, which keeps its names out of the page's
+ * global scope.
  */
 function preloadApp(
   page = 'index.html',
@@ -336,6 +340,23 @@ function preloadApp(
     configResolved(config) {
       base = config.base;
     },
+    renderChunk(code, chunk) {
+      if (!chunk.isEntry || chunk.name !== boot) return null;
+      const imports = [...chunk.imports, ...chunk.dynamicImports];
+      if (imports.length > 0) {
+        throw new Error(
+          `preloadApp: the page's first script must import nothing, but imports ${imports.join(', ')}: ` +
+            `a module it shares with the app is split out of it, and a classic script cannot import it`,
+        );
+      }
+      const moduleOnly = /\bimport\.meta\b|^\s*(?:import|export)\b/m.exec(code);
+      if (chunk.exports.length > 0 || moduleOnly !== null) {
+        throw new Error(
+          `preloadApp: the page's first script runs as a classic script, but uses ${moduleOnly?.[0] ?? 'export'}`,
+        );
+      }
+      return { code: `(() => {\n${code}\n})();\n`, map: null };
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -344,16 +365,9 @@ function preloadApp(
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const bootChunk = chunks.find((c) => c.isEntry && c.name === boot);
         if (bootChunk === undefined) throw new Error(`preloadApp: the build has no entry ${boot}`);
-        const bootImports = [...bootChunk.imports, ...bootChunk.dynamicImports];
-        if (bootImports.length > 0) {
-          throw new Error(
-            `preloadApp: the page's first script must import nothing, but imports ${bootImports.join(', ')}: ` +
-              `a module it shares with the app is split out of it, and it would wait for that file`,
-          );
-        }
         const at = html.indexOf('<script');
         if (at < 0) throw new Error(`preloadApp: ${page} has no script to set the boot before`);
-        const bootTag = `<script type="module" async blocking="render" crossorigin src="${base}${bootChunk.fileName}"></script>\n    `;
+        const bootTag = `<script src="${base}${bootChunk.fileName}"></script>\n    `;
         const chunkOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
           if (chunk === undefined)

@@ -1,12 +1,15 @@
 /**
  * The page's first script: it tells a browser from a native shell, and in a browser where codes
- * may be saved starts SQLite's worker before the page has laid out and painted its first screen. It imports no
- * module the app shares (the build fails if it does): a script with no other file to wait for
- * runs the moment it has come. Until the storage has once said that SQLite's pool is there, it
- * asks the storage first, a round trip of a few milliseconds. The rest of the start reads what
- * it did from its record.
+ * may be saved starts SQLite's worker before the page has laid out and painted its first screen.
+ * A build makes it a classic script, the first of the page's head (vite.config.ts, preloadApp),
+ * so it imports no module the app shares and uses nothing only a module has (the build fails if
+ * it does): it runs as the parser meets it, before the page's first layout, which on a slow
+ * phone is a long task that the worker's own start would otherwise wait behind. Until the
+ * storage has once said that SQLite's pool is there, it asks the storage first, a round trip of
+ * a few milliseconds. The rest of the start reads what it did from its record.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import sqliteWorkerUrl from '../sqlite/web_worker_boot.ts?worker&url';
 import type { EarlyWorker } from '../sqlite/web_protocol';
 import { keepDevicePixel } from '../utils/device_pixel';
 import type { BootedEvent, BootRecord } from './boot_record';
@@ -28,9 +31,7 @@ function startSqliteWorker(): void {
     preload.href = sqliteWasmUrl;
     document.head.append(preload);
   }
-  const worker = new Worker(new URL('../sqlite/web_worker_boot.ts', import.meta.url), {
-    type: 'module',
-  });
+  const worker = new Worker(sqliteWorkerUrl, { type: 'module' });
   const early: EarlyWorker = { worker, held: [], failed: false };
   worker.onmessage = (event: MessageEvent<EarlyWorker['held'][number]>) => {
     early.held.push(event.data);
