@@ -3,7 +3,7 @@
  * another build's (`--against`), with the ratio of the two and whether this one is no worse.
  * Every figure is "lower is better".
  */
-import { chanceOfNoise, NOISE_CHANCE } from './noise';
+import { chanceOfNoise, NOISE_CHANCE, type RoundsBy } from './noise';
 
 export interface Aim {
   /** The highest value that meets the aim. */
@@ -22,10 +22,12 @@ export interface Figure {
   /** The value compared with another build's, when it is not `value` (a time, not a ratio). */
   compared?: number;
   /**
-   * What each round gave, where the compared value is their sum or their mean: a ratio past
-   * the tolerance is then weighed against the rounds' spread.
+   * What each round gave, where the compared value is their total, their mean or (with
+   * `roundsBy: 'median'`) their median: a ratio past the tolerance is then weighed against the
+   * rounds' spread.
    */
   rounds?: readonly number[];
+  roundsBy?: RoundsBy;
 }
 
 /** A figure that could not be taken: what is printed in its place says why. */
@@ -41,12 +43,12 @@ export const AB_TOLERANCE = 1.1;
  * "no worse" within the tolerance; past it, "WORSE" unless the two builds' rounds, dealt at
  * random, come out at least as far apart often enough to be the machine's doing.
  */
-function abVerdict(ratio: number, ours?: readonly number[], theirs?: readonly number[]): string {
+function abVerdict(ratio: number, ours: Figure, theirs: Figure): string {
   if (ratio <= AB_TOLERANCE) return 'no worse';
-  if (ours === undefined || theirs === undefined) return 'WORSE';
-  const chance = chanceOfNoise(ours, theirs);
+  if (ours.rounds === undefined || theirs.rounds === undefined) return 'WORSE';
+  const chance = chanceOfNoise(ours.rounds, theirs.rounds, ours.roundsBy);
   const each = (xs: readonly number[]) => xs.map((x) => +x.toFixed(1)).join(' ');
-  const rounds = `rounds ${each(ours)} against ${each(theirs)}, chance ${chance.toFixed(2)}`;
+  const rounds = `rounds ${each(ours.rounds)} against ${each(theirs.rounds)}, chance ${chance.toFixed(2)}`;
   return chance < NOISE_CHANCE
     ? `WORSE (${rounds})`
     : `no worse: within the rounds' spread (${rounds})`;
@@ -75,7 +77,7 @@ export function printFigures(title: string, builds: readonly Figure[][]): void {
     const b = other.compared ?? other.value;
     // A count of none on both sides is equal, not a ratio of nothing.
     const ratio = a === b ? 1 : a / b;
-    const ab = abVerdict(ratio, f.rounds, other.rounds);
+    const ab = abVerdict(ratio, f, other);
     if (!ab.startsWith('no worse')) tally.missed++;
     console.log(head);
     console.log(

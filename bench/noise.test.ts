@@ -39,6 +39,39 @@ describe('chanceOfNoise', () => {
     expect(chanceOfNoise(theirs, [...theirs].reverse())).toBeGreaterThan(0.4);
   });
 
+  describe('on the medians', () => {
+    // Start times of nine runs, ms: the machine drifts by a tenth between runs.
+    const theirs = [512, 540, 498, 575, 530, 506, 561, 522, 549];
+
+    it('is exact over every deal', () => {
+      // Of the twenty ways to deal six runs in two, the one observed and {3, 6, 7} against
+      // {1, 2, 5} put the medians 4 apart.
+      expect(chanceOfNoise([5, 6, 7], [1, 2, 3], 'median')).toBeCloseTo(2 / 20, 12);
+      expect(chanceOfNoise([5, 5, 5], [5, 5, 5], 'median')).toBe(1);
+    });
+
+    it('takes one run slowed by the machine for noise, though it moves the mean by a quarter', () => {
+      const ours = [...theirs.slice(0, 8), 1900];
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b) / xs.length;
+      expect(mean(ours) / mean(theirs)).toBeGreaterThan(1.25);
+      expect(chanceOfNoise(ours, theirs, 'median')).toBeGreaterThan(0.3);
+    });
+
+    it('finds a build that is a tenth slower in every run', () => {
+      const ours = theirs.map((t) => t * 1.1);
+      expect(chanceOfNoise(ours, theirs, 'median')).toBeLessThan(0.05);
+      expect(chanceOfNoise(theirs, ours, 'median')).toBeGreaterThan(0.9);
+    });
+
+    it('samples the deals of many runs, and gives one answer for one set of runs', () => {
+      const many = [...theirs, ...theirs.map((t) => t + 3)];
+      const slower = many.map((t) => t * 1.1);
+      const p = chanceOfNoise(slower, many, 'median');
+      expect(p).toBeLessThan(0.05);
+      expect(chanceOfNoise(slower, many, 'median')).toBe(p);
+    });
+  });
+
   it('has nothing to say without rounds on both sides', () => {
     expect(chanceOfNoise([], [1, 2])).toBe(1);
     expect(chanceOfNoise([1, 2], [])).toBe(1);

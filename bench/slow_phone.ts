@@ -230,6 +230,15 @@ export async function interleaved<T>(
   return out;
 }
 
+/**
+ * A figure taken as the median of `samples`, one a run: its A/B verdict past the tolerance is
+ * weighed against them (figures.ts).
+ */
+export const medianRounds = (samples: readonly number[]) => ({
+  rounds: samples,
+  roundsBy: 'median' as const,
+});
+
 export const ms = (s: Spread) => `${s.median.toFixed(0)} / ${s.p95.toFixed(0)} ms`;
 export const of = (visits: Visit[], pick: (v: Visit) => number) => spread(visits.map(pick));
 export const mark = (name: string) => (v: Visit) => v.marks[name] ?? NaN;

@@ -8,6 +8,7 @@ import type { QuietPage } from './quiet_browser';
 import {
   AIMS,
   interleaved,
+  medianRounds,
   ms,
   RUNS,
   seed,
@@ -98,20 +99,24 @@ export async function benchScan(builds: Build[], slow: Slowdown): Promise<Figure
   try {
     const runs = await interleaved(builds, RUNS, (build) => scanOnce(build, slow, file));
     return runs.map((r): Figure[] => {
-      const cold = spread(r.map((t) => t[0] ?? NaN));
-      const warm = spread(r.flatMap((t) => t.slice(1)));
+      const colds = r.map((t) => t[0] ?? NaN);
+      const cold = spread(colds);
+      const warms = r.flatMap((t) => t.slice(1));
+      const warm = spread(warms);
       return [
         {
           name: 'tap → code read, cold',
           shown: `${ms(cold)} (n ${cold.count})`,
           value: cold.median,
           aim: AIMS.coldScan,
+          ...medianRounds(colds),
         },
         {
           name: 'tap → code read, warm',
           shown: `${ms(warm)} (n ${warm.count})`,
           value: warm.median,
           aim: AIMS.warmScan,
+          ...medianRounds(warms),
         },
       ];
     });

@@ -13,6 +13,7 @@ import {
   firstName,
   interleaved,
   mark,
+  medianRounds,
   ms,
   of,
   RUNS,
@@ -26,13 +27,18 @@ import {
   type Slowdown,
   type Visit,
 } from './slow_phone';
+import { spread } from './support';
 
 export function startFigures(rows: number, apps: Visit[], bares: Visit[]): Figure[] {
-  const first = of(apps, mark(firstName(rows)));
+  const firsts = apps.map(mark(firstName(rows)));
+  const first = spread(firsts);
   const bareFirst = of(bares, mark(firstName(rows)));
-  const band = of(apps, mark('fcp'));
-  const longest = of(apps, (v) => v.longestTaskMs);
-  const heap = of(apps, (v) => v.heapMb).median;
+  const bands = apps.map(mark('fcp'));
+  const band = spread(bands);
+  const longests = apps.map((v) => v.longestTaskMs);
+  const longest = spread(longests);
+  const heaps = apps.map((v) => v.heapMb);
+  const heap = spread(heaps).median;
   const bareHeap = of(bares, (v) => v.heapMb).median;
   const n = rows.toLocaleString('en');
   return [
@@ -41,6 +47,7 @@ export function startFigures(rows: number, apps: Visit[], bares: Visit[]): Figur
       shown: ms(band),
       value: band.median,
       aim: bandAim(bareFirst.median),
+      ...medianRounds(bands),
     },
     {
       name: rows === 0 ? 'empty text ÷ bare page' : `first row ÷ bare page, ${n}`,
@@ -48,12 +55,14 @@ export function startFigures(rows: number, apps: Visit[], bares: Visit[]): Figur
       value: first.median / bareFirst.median,
       compared: first.median,
       aim: AIMS.firstRow,
+      ...medianRounds(firsts),
     },
     {
       name: `longest task to +2 s, ${n}`,
       shown: `${ms(longest)} (${of(apps, (v) => v.longTasks).median} long, busy to ${of(apps, (v) => v.busyUntilMs).median.toFixed(0)})`,
       value: longest.median,
       aim: AIMS.longTask,
+      ...medianRounds(longests),
     },
     {
       name: `heap, ${n}`,
@@ -61,6 +70,7 @@ export function startFigures(rows: number, apps: Visit[], bares: Visit[]): Figur
       value: heap - bareHeap,
       compared: heap,
       aim: AIMS.heap,
+      ...medianRounds(heaps),
     },
   ];
 }
@@ -107,20 +117,29 @@ export async function benchFirstVisit(builds: Build[], rows: number, slow: Slowd
       });
       return runs.map((r): Figure[] => {
         const apps = r.map((v) => v.app);
-        const first = of(apps, mark(firstName(rows)));
+        const firsts = apps.map(mark(firstName(rows)));
+        const first = spread(firsts);
         const bareFirst = of(
           r.map((v) => v.bare),
           mark(firstName(rows)),
         );
-        const band = of(apps, mark('fcp'));
+        const bands = apps.map(mark('fcp'));
+        const band = spread(bands);
         return [
-          { name: 'band', shown: ms(band), value: band.median, aim: bandAim(bareFirst.median) },
+          {
+            name: 'band',
+            shown: ms(band),
+            value: band.median,
+            aim: bandAim(bareFirst.median),
+            ...medianRounds(bands),
+          },
           {
             name: 'first row ÷ bare page',
             shown: `${ms(first)} ÷ ${ms(bareFirst)} = ${(first.median / bareFirst.median).toFixed(2)}`,
             value: first.median / bareFirst.median,
             compared: first.median,
             aim: AIMS.firstRow,
+            ...medianRounds(firsts),
           },
         ];
       });
@@ -140,7 +159,8 @@ export async function benchEmptyVisit(builds: Build[], slow: Slowdown) {
         return visit(browser, build, app(0), slow, SLOW_4G);
       });
       return runs.map((visits): Figure[] => {
-        const lcp = of(visits, (v) => (v.lcp > 0 ? v.lcp : NaN));
+        const lcps = visits.map((v) => (v.lcp > 0 ? v.lcp : NaN));
+        const lcp = spread(lcps);
         const text = of(visits, mark(ELEMENT_TIMING.emptyText));
         return [
           {
@@ -148,6 +168,7 @@ export async function benchEmptyVisit(builds: Build[], slow: Slowdown) {
             shown: `${ms(lcp)} (empty text ${ms(text)})`,
             value: lcp.median,
             aim: AIMS.lcp,
+            ...medianRounds(lcps),
           },
         ];
       });
