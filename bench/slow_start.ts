@@ -59,7 +59,9 @@ export function startFigures(rows: number, apps: Visit[], bares: Visit[]): Figur
     },
     {
       name: `longest task to +2 s, ${n}`,
-      shown: `${ms(longest)} (${of(apps, (v) => v.longTasks).median} long, busy to ${of(apps, (v) => v.busyUntilMs).median.toFixed(0)})`,
+      // The bare page's own: the navigation's commit and the first layout of the rows' text
+      // are long tasks on a slow phone for any page.
+      shown: `${ms(longest)} (${of(apps, (v) => v.longTasks).median} long, busy to ${of(apps, (v) => v.busyUntilMs).median.toFixed(0)}; bare ${of(bares, (v) => v.longestTaskMs).median.toFixed(0)})`,
       value: longest.median,
       aim: AIMS.longTask,
       ...medianRounds(longests),
