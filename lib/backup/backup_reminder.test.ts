@@ -33,7 +33,11 @@ function codes(count: number, daysAgo: number, from = 1): QRCode[] {
 }
 
 /** The app's start: a reminder over the page's storage, on a clock the test moves. */
-function start(clock: { now: number }, events?: BackupReminderServices['events']) {
+function start(
+  clock: { now: number },
+  events?: BackupReminderServices['events'],
+  whenSettled?: BackupReminderServices['whenSettled'],
+) {
   const errors: unknown[] = [];
   const reminder = new BackupReminder({
     lastExport: createWebLastExport(localStorage),
@@ -41,6 +45,7 @@ function start(clock: { now: number }, events?: BackupReminderServices['events']
     now: () => new Date(clock.now),
     events: events ?? { onExported: () => () => undefined },
     reportError: (error) => errors.push(error),
+    ...(whenSettled === undefined ? {} : { whenSettled }),
   });
   return { reminder, errors };
 }
@@ -71,6 +76,20 @@ describe('the backup reminder', () => {
     const { reminder, errors } = start({ now: START });
     await reminder.loaded;
     expect(line(reminder, list)).toBe(expected);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows nothing until the first screen has settled, and then shows', async () => {
+    let settle: () => void = () => undefined;
+    const { reminder, errors } = start({ now: START }, undefined, (work) => (settle = work));
+    const list = codes(3, 1);
+    // Time enough for the facts to be read, were they read at once.
+    await Promise.resolve(createWebLastExport(localStorage).read());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(line(reminder, list)).toBeUndefined();
+    settle();
+    await reminder.loaded;
+    expect(line(reminder, list)).toBe('有 3 个场所码还没有备份');
     expect(errors).toEqual([]);
   });
 

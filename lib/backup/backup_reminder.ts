@@ -81,6 +81,13 @@ export interface BackupReminderServices {
   /** Tells of each export, wherever in the app it was made. */
   events: Pick<BackupEvents, 'onExported'>;
   reportError: ReportError;
+  /**
+   * Runs its work once the app's first screen has settled; at once when not given. The reminder
+   * is not what a start is for, and its first showing lays out lines in sizes and weights the
+   * screen has not drawn yet: on a slow phone that doubled the frame in which the app first
+   * rendered the list.
+   */
+  whenSettled?: (work: () => void) => void;
 }
 
 /**
@@ -95,7 +102,7 @@ export class BackupReminder {
   private readonly render = new RenderSignal();
   readonly subscribe = this.render.subscribe;
   readonly getSnapshot = this.render.getSnapshot;
-  /** Settles once the facts have been read, or have failed to be. */
+  /** Settles once the facts have been read (after the first screen), or have failed to be. */
   readonly loaded: Promise<void>;
   private readonly stopListening: () => void;
 
@@ -104,7 +111,10 @@ export class BackupReminder {
       if (this.facts === undefined) this.exportedEarly = at;
       else this.change({ ...this.facts, lastExport: at });
     });
-    this.loaded = this.load().catch(services.reportError);
+    const settled = new Promise<void>((resolve) =>
+      (services.whenSettled ?? ((work) => work()))(resolve),
+    );
+    this.loaded = settled.then(() => this.load()).catch(services.reportError);
   }
 
   private async load(): Promise<void> {

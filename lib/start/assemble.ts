@@ -85,6 +85,7 @@ export function assembleServices(
       now: () => new Date(),
       events: backup,
       reportError,
+      whenSettled: (work) => firstScreen.whenSettled(work),
     }),
     storeRepair,
     createScanKit: () => {
