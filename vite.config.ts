@@ -319,13 +319,14 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
  *
  * Before the entry the page gets its first script: lib/start/boot_main.ts, an entry of its own
- * (rollupOptions.input), made a classic script, the first of the head, which the parser runs as
- * it meets it: before the styles have come and before the page's first layout and paint. An
- * async module runs only once the modules fetched with it have been compiled, and then the
- * first layout, a long task on a slow phone, holds up the start of the SQLite worker it made.
- * So the chunk must import nothing and use nothing only a module has; the build fails should it
- * ever do so. It is wrapped in a function of its own, which keeps its names out of the page's
- * global scope.
+ * (rollupOptions.input), made an async classic script, the first of the head, that holds the
+ * page's first render until it has run. It runs the moment it has come, before the page's
+ * first layout and paint. An async module ran only once the modules fetched with it had been
+ * compiled, and then the first layout, a long task on a slow phone, held up the start of the
+ * SQLite worker it made; a script that stopped the parser held up the first screen on a slow
+ * link (the band of a first visit on slow 4G came at 936 ms against 632). So the chunk must
+ * import nothing and use nothing only a module has; the build fails should it ever do so. It is
+ * wrapped in a function of its own, which keeps its names out of the page's global scope.
  */
 function preloadApp(
   page = 'index.html',
@@ -367,7 +368,7 @@ function preloadApp(
         if (bootChunk === undefined) throw new Error(`preloadApp: the build has no entry ${boot}`);
         const at = html.indexOf('<script');
         if (at < 0) throw new Error(`preloadApp: ${page} has no script to set the boot before`);
-        const bootTag = `<script src="${base}${bootChunk.fileName}"></script>\n    `;
+        const bootTag = `<script async blocking="render" src="${base}${bootChunk.fileName}"></script>\n    `;
         const chunkOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
           if (chunk === undefined)

@@ -122,24 +122,22 @@ test.describe('the first screen before the app loads', () => {
     expect(page.workers().filter((w) => SQLITE_WORKER.test(w.url()))).toHaveLength(1);
   });
 
-  test("SQLite's worker is started before the page's body has been parsed", async ({ page }) => {
+  test("SQLite's worker is started before the page's first frame", async ({ page }) => {
     await saveCodes(page, 3);
     // A first start asks the storage whether the pool is there; the starts after it know.
     await page.goto('/');
     await page.waitForFunction(appTookOver);
     await page.addInitScript(() => {
-      // Run before the page's own markup: the document has no element yet.
-      new MutationObserver((records, observer) => {
-        if (!records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'BODY'))) return;
-        observer.disconnect();
-        document.documentElement.dataset['workerBeforeBody'] = String(
+      // The first frame's callbacks run before its layout.
+      requestAnimationFrame(() => {
+        document.documentElement.dataset['workerBeforeFirstFrame'] = String(
           window.quenvikBoot?.sqliteWorker !== undefined,
         );
-      }).observe(document, { childList: true, subtree: true });
+      });
     });
     await page.goto('/');
     await page.waitForFunction(appTookOver);
-    await expect(page.locator('html')).toHaveAttribute('data-worker-before-body', 'true');
+    await expect(page.locator('html')).toHaveAttribute('data-worker-before-first-frame', 'true');
     await expect(page.locator('.place-item')).toHaveCount(3);
   });
 
