@@ -321,12 +321,11 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
  * Before the entry the page gets its first script: lib/start/boot_main.ts, an entry of its own
  * (rollupOptions.input), made an async classic script, the first of the head, that holds the
  * page's first render until it has run. It runs the moment it has come, before the page's
- * first layout and paint. An async module ran only once the modules fetched with it had been
- * compiled, and then the first layout, a long task on a slow phone, held up the start of the
- * SQLite worker it made; a script that stopped the parser held up the first screen on a slow
- * link (the band of a first visit on slow 4G came at 936 ms against 632). So the chunk must
- * import nothing and use nothing only a module has; the build fails should it ever do so. It is
- * wrapped in a function of its own, which keeps its names out of the page's global scope.
+ * first layout and paint: a module would wait for the modules fetched with it to compile, and
+ * the first layout, a long task on a slow phone, would then hold up the SQLite worker it makes;
+ * a script that stopped the parser would hold up the first screen on a slow link. So the chunk
+ * must import nothing and use nothing only a module has; the build fails should it ever do so.
+ * It is wrapped in a function of its own, which keeps its names out of the page's global scope.
  */
 function preloadApp(
   page = 'index.html',

@@ -83,8 +83,8 @@ describe('the backup reminder', () => {
     let settle: () => void = () => undefined;
     const { reminder, errors } = start({ now: START }, undefined, (work) => (settle = work));
     const list = codes(3, 1);
-    // Time enough for the facts to be read, were they read at once.
-    await Promise.resolve(createWebLastExport(localStorage).read());
+    // Time enough for the facts to be read, were they read at once: the reads settle in
+    // microtasks, before the next task.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(line(reminder, list)).toBeUndefined();
     settle();

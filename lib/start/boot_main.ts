@@ -5,9 +5,9 @@
  * render until it has run (vite.config.ts, preloadApp), so it imports no module the app shares
  * and uses nothing only a module has (the build fails if it does): it runs the moment it has
  * come, before the page's first layout, which on a slow phone is a long task that the worker's
- * own start would otherwise wait behind. Until the
- * storage has once said that SQLite's pool is there, it asks the storage first, a round trip of
- * a few milliseconds. The rest of the start reads what it did from its record.
+ * own start would otherwise wait behind. Until the storage has once said that SQLite's pool is
+ * there, it asks the storage first, a round trip of a few milliseconds. The rest of the start
+ * reads what it did from its record.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import sqliteWorkerUrl from '../sqlite/web_worker_boot.ts?worker&url';
