@@ -195,6 +195,9 @@ export const storeCases: StoreCase[] = [
         run.statements,
         [
           'PRAGMA user_version',
+          TABLE_INFO,
+          // Asked behind the checks, before their answers; on a new file it fails and is dropped.
+          SELECT_ALL,
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           CREATE_TABLE_TEXT,
@@ -220,7 +223,7 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
-    name: 'a later start reads the user version and the table’s columns, nothing else, before the first operation',
+    name: 'a later start reads the user version and the table’s columns, nothing else, with the first operation behind them',
     async run(engine) {
       const dir = await engine.newDirectory();
       const first = startRun(engine, dir);
@@ -232,6 +235,8 @@ export const storeCases: StoreCase[] = [
       const second = startRun(engine, dir);
       checkRecords(await second.store.readAllQRCode(), [stored], 'list after restart');
       checkEqual(second.statements, ['PRAGMA user_version', TABLE_INFO, SELECT_ALL], 'statements');
+      // All three go at once: none waits for the answer before it.
+      checkEqual(second.unanswered, [0, 1, 2], 'statements unanswered as each was sent');
       await second.end();
     },
   },
@@ -269,8 +274,8 @@ export const storeCases: StoreCase[] = [
       }
       checkEqual(run.kept(), 0, 'no connection is kept');
       checkTrue(
-        !run.statements.some((s) => /^(INSERT|UPDATE|DELETE|SELECT)/.test(s)),
-        'no operation statement ran',
+        !run.statements.some((s) => /^(INSERT|UPDATE|DELETE)/.test(s)),
+        'no operation wrote',
       );
       await run.end();
       checkEqual(await engine.readFile(path), before, 'file bytes');
@@ -309,6 +314,8 @@ export const storeCases: StoreCase[] = [
         [
           'PRAGMA user_version',
           TABLE_INFO,
+          // Read before the file was stamped, so read again after.
+          SELECT_ALL,
           'BEGIN EXCLUSIVE',
           'PRAGMA user_version',
           'PRAGMA user_version = 1',

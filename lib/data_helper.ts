@@ -2,6 +2,7 @@ import { QRCode, QRcodeFields, type QRCodeMap } from './model/qr_code';
 import {
   firstValueAsInteger,
   type OpenSqlite,
+  type SqlRow,
   type SqliteConnection,
   type SqlValue,
 } from './sqlite/connection';
@@ -116,39 +117,70 @@ export class QrCodeDatabase {
 
   /** Opens on first use; a failed open leaves the store unopened for the next operation. */
   private async _open(): Promise<SqliteConnection> {
-    this._database ??= await this._initDB(DATABASE_FILE_NAME);
+    this._database ??= (await this._initDB(DATABASE_FILE_NAME)).db;
     return this._database;
+  }
+
+  /**
+   * A read on the open connection. When it opens the file, the read is asked right behind the
+   * open's own checks instead of after their answers: the engine runs a connection's calls in
+   * order, so the read sees the file the checks passed, and on a slow phone every answer waits
+   * for the page's busy thread before the next call can go. Its answer counts only when the open
+   * left the file as it found it; otherwise the read is asked again on the file as it now is.
+   */
+  private async _query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this._database !== undefined) return this._database.query(sql, args);
+    let early: Promise<SqlRow[]> | undefined;
+    const { db, asFound } = await this._initDB(DATABASE_FILE_NAME, (opening) => {
+      early = opening.query(sql, args);
+      // Its failure is met where it is used; a dropped one is no failure.
+      early.catch(() => undefined);
+    });
+    this._database = db;
+    return asFound && early !== undefined ? early : db.query(sql, args);
   }
 
   get database(): Promise<SqliteConnection> {
     return this._serial(() => this._open());
   }
 
-  private async _initDB(fileName: string): Promise<SqliteConnection> {
+  /**
+   * Opens the file and makes it the store's, refusing one that is not. `readAhead` is called
+   * with the connection once the checks have been asked, before their answers; `asFound` says
+   * the open changed nothing, so a read asked then saw the file as it is.
+   */
+  private async _initDB(
+    fileName: string,
+    readAhead?: (db: SqliteConnection) => void,
+  ): Promise<{ db: SqliteConnection; asFound: boolean }> {
     const directory = await this.platform.databasesDirectory.getDatabasesPath();
     const db = await this.platform.openSqlite(joinDatabasePath(directory, fileName));
     let inTransaction = false;
     try {
-      const version = await readUserVersion(db);
+      // Both only read, so they go together; a new file's table is not looked at.
+      const versionRead = readUserVersion(db);
+      const faultRead = tableFault(db);
+      faultRead.catch(() => undefined);
+      readAhead?.(db);
+      const version = await versionRead;
       // Nothing is written to a file that is not ours to change: it is refused as it stands.
-      if (version !== 0) await checkOwnFile(db, version);
-      if (version !== SCHEMA_VERSION) {
-        await db.execute('BEGIN EXCLUSIVE');
-        inTransaction = true;
-        // Read again under the lock: another connection may have changed the file meanwhile.
-        const locked = await readUserVersion(db);
-        if (locked !== 0 && locked !== version) await checkOwnFile(db, locked);
-        if (locked === 0) await this._createDB(db);
-        if (locked !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        await db.execute('COMMIT');
-      }
+      if (version !== 0) checkOwnFile(db, version, await faultRead);
+      if (version === SCHEMA_VERSION) return { db, asFound: true };
+      await db.execute('BEGIN EXCLUSIVE');
+      inTransaction = true;
+      // Read again under the lock: another connection may have changed the file meanwhile.
+      const locked = await readUserVersion(db);
+      if (locked !== 0 && locked !== version) checkOwnFile(db, locked, await tableFault(db));
+      if (locked === 0) await this._createDB(db);
+      if (locked !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await db.execute('COMMIT');
+      return { db, asFound: false };
     } catch (error) {
       // The error that failed the open is the one to report, not a follow-up one.
       if (inTransaction) await db.execute('ROLLBACK').catch(() => undefined);
       await db.close().catch(() => undefined);
       throw error;
     }
-    return db;
   }
 
   private async _createDB(db: SqliteConnection): Promise<void> {
@@ -193,7 +225,7 @@ export class QrCodeDatabase {
 
   readQRCode(id: number): Promise<QRCode | undefined> {
     return this._serial(async () => {
-      const rows = await (await this._open()).query(SELECT_ONE_SQL, [id]);
+      const rows = await this._query(SELECT_ONE_SQL, [id]);
       return rows[0] === undefined ? undefined : QRCode.fromJson(rows[0]);
     });
   }
@@ -205,7 +237,7 @@ export class QrCodeDatabase {
    */
   readQRCodeByText(text: string): Promise<QRCode | undefined> {
     return this._serial(async () => {
-      const rows = await (await this._open()).query(SELECT_TEXT_SQL, [text]);
+      const rows = await this._query(SELECT_TEXT_SQL, [text]);
       return rows[0] === undefined ? undefined : QRCode.fromJson(rows[0]);
     });
   }
@@ -219,7 +251,7 @@ export class QrCodeDatabase {
     const ahead = this._takeAhead();
     if (ahead !== undefined) return ahead.read;
     return this._serial(async () => {
-      const rows = await (await this._open()).query(SELECT_ALL_SQL);
+      const rows = await this._query(SELECT_ALL_SQL);
       return recordsOf(rows);
     });
   }
@@ -266,7 +298,7 @@ export class QrCodeDatabase {
    */
   readFirstQRCodes(count: number): Promise<QRCode[]> {
     return this._serial(async () => {
-      const rows = await (await this._open()).query(SELECT_FIRST_SQL, [count]);
+      const rows = await this._query(SELECT_FIRST_SQL, [count]);
       return recordsOf(rows);
     });
   }
@@ -337,10 +369,9 @@ async function tableFault(db: SqliteConnection): Promise<string | undefined> {
 /**
  * Refuses a file this version of the app cannot use: one with a higher user version (left by a
  * newer app, when it holds our table; somebody else's otherwise), or one claiming a version
- * without a `qr_code` table that holds the store's columns. Only reads.
+ * without a `qr_code` table that holds the store's columns (`fault`, from {@link tableFault}).
  */
-async function checkOwnFile(db: SqliteConnection, version: number): Promise<void> {
-  const fault = await tableFault(db);
+function checkOwnFile(db: SqliteConnection, version: number, fault: string | undefined): void {
   if (version > SCHEMA_VERSION && fault === undefined) {
     throw new RefusedFileError(
       'newer-version',

@@ -94,7 +94,10 @@ describe('HomeState', () => {
     await settled();
     expect(state.qrCodeList).toEqual([]);
     expect(lines).toEqual([]);
-    expect(statements.filter((s) => s === SELECT_ALL)).toHaveLength(1);
+    // One read of the list once the new file is made (the one asked behind its checks is dropped).
+    const made = statements.indexOf('COMMIT');
+    expect(made).toBeGreaterThan(-1);
+    expect(statements.slice(made).filter((s) => s === SELECT_ALL)).toHaveLength(1);
   });
 
   it('keeps the previous list and logs nothing when a load fails', async () => {

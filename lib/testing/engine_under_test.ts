@@ -22,6 +22,8 @@ export interface EngineUnderTest {
 export interface Run {
   store: QrCodeDatabase;
   statements: string[];
+  /** Beside each statement, how many sent before it on its connection were still unanswered. */
+  unanswered: number[];
   /** How many connections the store opened and has not closed. */
   kept(): number;
   /** How many times the store asked the engine to open its file. */
@@ -32,6 +34,7 @@ export interface Run {
 
 export function startRun(engine: EngineUnderTest, directory: string): Run {
   const statements: string[] = [];
+  const unanswered: number[] = [];
   const opened: SqliteConnection[] = [];
   const closed = new Set<SqliteConnection>();
   let opens = 0;
@@ -42,7 +45,7 @@ export function startRun(engine: EngineUnderTest, directory: string): Run {
       opens++;
       const conn = await engine.openSqlite(path);
       opened.push(conn);
-      const seen = traced(conn, statements);
+      const seen = traced(conn, statements, unanswered);
       return {
         ...seen,
         close: async () => {
@@ -55,6 +58,7 @@ export function startRun(engine: EngineUnderTest, directory: string): Run {
   return {
     store,
     statements,
+    unanswered,
     kept: () => opened.filter((conn) => !closed.has(conn)).length,
     get opens() {
       return opens;

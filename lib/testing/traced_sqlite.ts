@@ -1,10 +1,22 @@
 import type { OpenSqlite, SqliteConnection } from '../sqlite/connection';
 
-/** A connection that records the text of every statement sent through it, then runs it. */
-export function traced(conn: SqliteConnection, statements: string[]): SqliteConnection {
+/**
+ * A connection that records the text of every statement sent through it, then runs it; and in
+ * `unanswered`, beside each, how many statements sent before it had not been answered yet.
+ */
+export function traced(
+  conn: SqliteConnection,
+  statements: string[],
+  unanswered: number[] = [],
+): SqliteConnection {
+  let waiting = 0;
   const log = <T>(sql: string, op: () => Promise<T>): Promise<T> => {
     statements.push(sql);
-    return op();
+    unanswered.push(waiting);
+    waiting++;
+    return op().finally(() => {
+      waiting--;
+    });
   };
   return {
     path: conn.path,
