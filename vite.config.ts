@@ -2,6 +2,8 @@ import { defineConfig, runnerImport, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -37,12 +39,11 @@ function policyText(
   return [...directives].map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }
 
-export const CONTENT_SECURITY_POLICY = policyText(POLICY);
-
 /**
  * The policy as a meta tag at the top of every built page, so it covers all that follows, on
- * hosts that send no header too. Only in builds: the dev server's pages get the dev policy as a
- * header (securityHeaders).
+ * hosts that send no header too; the page's own inline scripts, and no others, by their hashes.
+ * Only in builds: the dev server's pages get the dev policy as a header (securityHeaders). It
+ * must come after every plugin that adds an inline script.
  */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -54,7 +55,8 @@ function contentSecurityPolicy(): Plugin {
         const at = html.search(/<meta charset="UTF-8" \/>/i);
         if (at < 0) throw new Error('A page without <meta charset="UTF-8" /> gets no policy');
         const end = html.indexOf('>', at) + 1;
-        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        const policy = policyText(POLICY, { 'script-src': inlineScripts(html) });
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
         return html.slice(0, end) + meta + html.slice(end);
       },
     },
@@ -76,20 +78,32 @@ interface HeaderRule {
 
 /**
  * What a host must send with the built app, written into the build as `_headers` (the format
- * of static hosts that read one) and sent by `vite preview`: the policy on every response; the
- * types that WebAssembly's streaming compile and the manifest need; and revalidation for the
- * service worker and the two scripts it imports, whose names carry no hash, so that a new
- * version is seen (the browser takes imported scripts from its HTTP cache when it may).
+ * of static hosts that read one) and sent by `vite preview`: the policy on every response, with
+ * the hashes of the built pages' inline scripts (`pages`, their HTML); the types that
+ * WebAssembly's streaming compile and the manifest need; and revalidation for the service worker
+ * and the two scripts it imports, whose names carry no hash, so that a new version is seen (the
+ * browser takes imported scripts from its HTTP cache when it may).
  */
-const HOST_HEADERS: readonly HeaderRule[] = [
-  { path: '*', headers: { 'Content-Security-Policy': policyText(POLICY, HEADER_ONLY) } },
-  { path: '*.wasm', headers: { 'Content-Type': 'application/wasm' } },
-  { path: '*.webmanifest', headers: { 'Content-Type': 'application/manifest+json' } },
-  ...['sw.js', 'share-target.js', 'launch-page.js'].map((path) => ({
-    path,
-    headers: { 'Cache-Control': 'no-cache' },
-  })),
-];
+function hostHeaders(pages: readonly string[]): HeaderRule[] {
+  const inline = [...new Set(pages.flatMap(inlineScripts))];
+  const policy = policyText(POLICY, { 'script-src': inline, ...HEADER_ONLY });
+  return [
+    { path: '*', headers: { 'Content-Security-Policy': policy } },
+    { path: '*.wasm', headers: { 'Content-Type': 'application/wasm' } },
+    { path: '*.webmanifest', headers: { 'Content-Type': 'application/manifest+json' } },
+    ...['sw.js', 'share-target.js', 'launch-page.js'].map((path) => ({
+      path,
+      headers: { 'Cache-Control': 'no-cache' },
+    })),
+  ];
+}
+
+/** The HTML of every page under `dir`, a build's output. */
+function builtPages(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
+}
 
 /** `rules` as a `_headers` file for an app served at `base`. */
 function headersFile(rules: readonly HeaderRule[], base: string): string {
@@ -145,12 +159,14 @@ function securityHeaders(): Plugin {
   const devStyleNonce = randomBytes(16).toString('base64');
   let base = '/';
   let preamble = '';
+  let outDir = '';
   return {
     name: 'quenvik-security-headers',
     config: (_config, { command, isPreview }) =>
       command === 'serve' && isPreview !== true ? { html: { cspNonce: devStyleNonce } } : {},
     configResolved(config) {
       base = config.base;
+      outDir = resolve(config.root, config.build.outDir);
       preamble = sourceOf(react.preambleCode.replace('__BASE__', base));
     },
     configureServer(server) {
@@ -164,7 +180,7 @@ function securityHeaders(): Plugin {
       );
     },
     configurePreviewServer(server) {
-      server.middlewares.use(sendingHeaders(HOST_HEADERS, base));
+      server.middlewares.use(sendingHeaders(hostHeaders(builtPages(outDir)), base));
     },
     transformIndexHtml: {
       order: 'post',
@@ -178,12 +194,19 @@ function securityHeaders(): Plugin {
         }
       },
     },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: '_headers',
-        source: headersFile(HOST_HEADERS, base),
-      });
+    generateBundle: {
+      // After the pages have been written into the bundle, in their final form.
+      order: 'post',
+      handler(_options, bundle) {
+        const pages = Object.values(bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.html'))
+          .map((file) => (file.type === 'asset' ? String(file.source) : ''));
+        this.emitFile({
+          type: 'asset',
+          fileName: '_headers',
+          source: headersFile(hostHeaders(pages), base),
+        });
+      },
     },
   };
 }
@@ -209,9 +232,10 @@ export default defineConfig(({ mode }) => {
       react(),
       devBoot(),
       firstScreen(),
+      preloadApp(),
+      // After every plugin that adds an inline script to a page: it hashes them.
       contentSecurityPolicy(),
       securityHeaders(),
-      preloadApp(),
       // The offline copy: every file of the build, both .wasm files included. The manifest is
       // public/manifest.webmanifest; lib/platform/offline registers the worker.
       VitePWA({
@@ -318,14 +342,15 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
  * nor its parsing competes with them. The preloads are marked: the service worker leaves them
  * out of the page for a launch URL, which hands one code over instead of drawing the list.
  *
- * Before the entry the page gets its first script: lib/start/boot_main.ts, an entry of its own
- * (rollupOptions.input), made an async classic script, the first of the head, that holds the
- * page's first render until it has run. It runs the moment it has come, before the page's
- * first layout and paint: a module would wait for the modules fetched with it to compile, and
- * the first layout, a long task on a slow phone, would then hold up the SQLite worker it makes;
- * a script that stopped the parser would hold up the first screen on a slow link. So the chunk
- * must import nothing and use nothing only a module has; the build fails should it ever do so.
- * It is wrapped in a function of its own, which keeps its names out of the page's global scope.
+ * At the top of the head the page gets its first script: lib/start/boot_main.ts, an entry of
+ * its own (rollupOptions.input), written into the page as an inline classic script (the page's
+ * policy names it by its hash). It runs as the parser meets it, before the page has asked for
+ * anything: the SQLite worker it makes then starts while the page is still parsed. A worker's
+ * start takes a turn of the page's thread, and from a file, even the offline copy's, the script
+ * came only once the page's first layout was due, a long task on a slow phone that the start
+ * then waited behind. So the chunk must import nothing and use nothing only a module has; the
+ * build fails should it ever do so. It is wrapped in a function of its own, which keeps its
+ * names out of the page's global scope, and its file is left out of the build.
  */
 function preloadApp(
   page = 'index.html',
@@ -334,6 +359,7 @@ function preloadApp(
   firstPaint = 'lib/start/first_paint_main.ts',
 ): Plugin {
   let base = '/';
+  const inlined = new Set<string>();
   return {
     name: 'quenvik-preload-app',
     apply: 'build',
@@ -365,9 +391,15 @@ function preloadApp(
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const bootChunk = chunks.find((c) => c.isEntry && c.name === boot);
         if (bootChunk === undefined) throw new Error(`preloadApp: the build has no entry ${boot}`);
-        const at = html.indexOf('<script');
-        if (at < 0) throw new Error(`preloadApp: ${page} has no script to set the boot before`);
-        const bootTag = `<script async blocking="render" src="${base}${bootChunk.fileName}"></script>\n    `;
+        if (/<\/script|<!--/i.test(bootChunk.code)) {
+          throw new Error(`preloadApp: the page's first script holds text that would end it early`);
+        }
+        const charset = /<meta charset="UTF-8" \/>/i.exec(html);
+        if (charset === null)
+          throw new Error(`preloadApp: ${page} has no charset to set the boot after`);
+        const at = charset.index + charset[0].length;
+        const bootTag = `\n    <script>${bootChunk.code}</script>`;
+        inlined.add(bootChunk.fileName);
         const chunkOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
           if (chunk === undefined)
@@ -414,6 +446,17 @@ function preloadApp(
           })),
         ];
         return { html: html.slice(0, at) + bootTag + html.slice(at), tags };
+      },
+    },
+    generateBundle: {
+      // The page holds the first script itself: its file would only be precached for nothing.
+      order: 'post',
+      handler(_options, bundle) {
+        // A file taken out of the bundle is not written.
+        for (const fileName of inlined) {
+          Reflect.deleteProperty(bundle, fileName);
+          Reflect.deleteProperty(bundle, `${fileName}.map`);
+        }
       },
     },
   };

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { expect, test } from '../support/fixtures';
@@ -34,7 +35,7 @@ async function policyOf(page: Page): Promise<Map<string, string[]>> {
 
 test.describe('the Content-Security-Policy of the built pages', () => {
   for (const path of PAGES) {
-    test(`${path} allows its own origin only, with no eval and no inline code`, async ({
+    test(`${path} allows its own origin only, with no eval and no inline code but its own scripts, by hash`, async ({
       page,
     }) => {
       // The bare page reads the saved codes as it loads, and a fresh profile has no store: seed
@@ -55,13 +56,31 @@ test.describe('the Content-Security-Policy of the built pages', () => {
         ),
       ).toBe('Content-Security-Policy');
       expect(policy.get('default-src')).toEqual(["'none'"]);
-      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      // The page's inline scripts as they stand, each by the hash of its text.
+      const inline = await page.evaluate(() =>
+        [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent),
+      );
+      // The start page has one, its first script, right after the policy; the others none.
+      if (path === '/') {
+        expect(inline).toHaveLength(1);
+        expect(
+          await page.evaluate(
+            () => document.head.children[2]?.outerHTML.startsWith('<script>') === true,
+          ),
+        ).toBe(true);
+      } else {
+        expect(inline).toEqual([]);
+      }
+      const hashes = inline.map(
+        (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+      );
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
       const every = [...policy.values()].flat();
       expect(every).not.toContain("'unsafe-eval'");
       expect(every).not.toContain("'unsafe-inline'");
-      // Every source is 'self', a keyword or a local scheme: no host, no other origin.
+      // Every source is 'self', a keyword, a hash or a local scheme: no host, no other origin.
       for (const source of every) {
-        expect(source).toMatch(/^('[a-z-]+'|blob:|data:|mediastream:)$/);
+        expect(source).toMatch(/^('[a-z-]+'|'sha256-[\w+/]+=*'|blob:|data:|mediastream:)$/);
       }
     });
   }
@@ -188,7 +207,10 @@ test.describe('the policy as a response header', () => {
     // deployment section shows it to those who set up another.
     const hostFile = await (await request.get('/_headers')).text();
     expect(hostFile).toContain(`/*\n  Content-Security-Policy: ${expected}\n`);
-    expect(readFileSync('README.md', 'utf8')).toContain(`Content-Security-Policy: ${expected}\n`);
+    // The README stands for the first script's hash, which changes with the script.
+    const shown = expected.replace(/ 'sha256-[\w+/]+=*'/, " 'sha256-…'");
+    expect(shown).not.toBe(expected);
+    expect(readFileSync('README.md', 'utf8')).toContain(`Content-Security-Policy: ${shown}\n`);
   });
 
   test('holds in a worker: a fetch of another origin is refused and never leaves the browser', async ({

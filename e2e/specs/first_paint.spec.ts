@@ -122,22 +122,24 @@ test.describe('the first screen before the app loads', () => {
     expect(page.workers().filter((w) => SQLITE_WORKER.test(w.url()))).toHaveLength(1);
   });
 
-  test("SQLite's worker is started before the page's first frame", async ({ page }) => {
+  test("SQLite's worker is started before the page's body is parsed", async ({ page }) => {
     await saveCodes(page, 3);
     // A first start asks the storage whether the pool is there; the starts after it know.
     await page.goto('/');
     await page.waitForFunction(appTookOver);
     await page.addInitScript(() => {
-      // The first frame's callbacks run before its layout.
-      requestAnimationFrame(() => {
-        document.documentElement.dataset['workerBeforeFirstFrame'] = String(
-          window.quenvikBoot?.sqliteWorker !== undefined,
-        );
-      });
+      const started = () => String(window.quenvikBoot?.sqliteWorker !== undefined);
+      // The worker's start takes a turn of the page's thread: begun while the page is parsed,
+      // it does not wait behind the first layout. This runs before the page has any element.
+      new MutationObserver((_records, observer) => {
+        if (document.body === null) return;
+        observer.disconnect();
+        document.documentElement.dataset['workerBeforeBody'] = started();
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/');
     await page.waitForFunction(appTookOver);
-    await expect(page.locator('html')).toHaveAttribute('data-worker-before-first-frame', 'true');
+    await expect(page.locator('html')).toHaveAttribute('data-worker-before-body', 'true');
     await expect(page.locator('.place-item')).toHaveCount(3);
   });
 

@@ -1,13 +1,13 @@
 /**
  * The page's first script: it tells a browser from a native shell, and in a browser where codes
- * may be saved starts SQLite's worker before the page has laid out and painted its first screen.
- * A build makes it an async classic script, the first of the page's head, that holds the first
- * render until it has run (vite.config.ts, preloadApp), so it imports no module the app shares
- * and uses nothing only a module has (the build fails if it does): it runs the moment it has
- * come, before the page's first layout, which on a slow phone is a long task that the worker's
- * own start would otherwise wait behind. Until the storage has once said that SQLite's pool is
- * there, it asks the storage first, a round trip of a few milliseconds. The rest of the start
- * reads what it did from its record.
+ * may be saved starts SQLite's worker while the page is still parsed. A build writes it into the
+ * top of the page's head as an inline classic script (vite.config.ts, preloadApp), so it imports
+ * no module the app shares and uses nothing only a module has (the build fails if it does): it
+ * runs before the page has fetched anything, and the worker's start, which takes a turn of the
+ * page's thread, comes before the page's first layout, a long task on a slow phone that it would
+ * otherwise wait behind. Until the storage has once said that SQLite's pool is there, it asks
+ * the storage first, a round trip of a few milliseconds. The rest of the start reads what it did
+ * from its record.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import sqliteWorkerUrl from '../sqlite/web_worker_boot.ts?worker&url';

@@ -33,8 +33,9 @@ export type BootedEvent = 'quenvik-booted';
 const BOOTED_EVENT: BootedEvent = 'quenvik-booted';
 
 /**
- * The first script's record, once it has run. Both scripts load asynchronously and the first,
- * with nothing to wait for, all but always runs first; should it come later, this waits for it.
+ * The first script's record, once it has run. A build's page runs it before it loads anything
+ * else; the dev server's loads it as a module beside the entry, and should it come later, this
+ * waits for it.
  */
 export function bootRecord(window: Window): Promise<BootRecord> {
   const record = window.quenvikBoot;
