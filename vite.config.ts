@@ -81,7 +81,7 @@ interface HeaderRule {
  * of static hosts that read one) and sent by `vite preview`: the policy on every response, with
  * the hashes of the built pages' inline scripts (`pages`, their HTML); the types that
  * WebAssembly's streaming compile and the manifest need; and revalidation for the service worker
- * and the two scripts it imports, whose names carry no hash, so that a new version is seen (the
+ * and the script it imports, whose names carry no hash, so that a new version is seen (the
  * browser takes imported scripts from its HTTP cache when it may).
  */
 function hostHeaders(pages: readonly string[]): HeaderRule[] {
@@ -91,7 +91,7 @@ function hostHeaders(pages: readonly string[]): HeaderRule[] {
     { path: '*', headers: { 'Content-Security-Policy': policy } },
     { path: '*.wasm', headers: { 'Content-Type': 'application/wasm' } },
     { path: '*.webmanifest', headers: { 'Content-Type': 'application/manifest+json' } },
-    ...['sw.js', 'share-target.js', 'launch-page.js'].map((path) => ({
+    ...['sw.js', 'share-target.js'].map((path) => ({
       path,
       headers: { 'Cache-Control': 'no-cache' },
     })),
@@ -247,14 +247,12 @@ export default defineConfig(({ mode }) => {
           // Every navigation of the app, a launch URL such as /?open=last included, gets the start
           // page from the precache.
           navigateFallback: 'index.html',
-          // A launch URL (./?open=<key>) is public/launch-page.js's: the start page without the
-          // app's preloads.
-          navigateFallbackDenylist: [/^\/e2e\//, /^\/\?(.*&)?open=/],
+          navigateFallbackDenylist: [/^\/e2e\//],
           // Each .wasm is about 0.9 MB, near the default limit of 2 MiB.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // No skipWaiting or clientsClaim: a new version waits until every tab is closed.
           // The share target's POST handler, a file of public/.
-          importScripts: ['share-target.js', 'launch-page.js'],
+          importScripts: ['share-target.js'],
         },
       }),
     ],
@@ -334,13 +332,10 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
 
 /**
  * The entry (lib/start/main.tsx) is small; before it loads the app (lib/start/app_main.tsx, a
- * chunk of its own) it draws the saved list's first rows (lib/start/first_paint_main.ts, another
- * chunk). The page
- * links the app's styles, which its static first screen needs before anything is painted, and
- * gets a module preload of the first paint's chunk and its imports, fetched with the entry. The
- * app chunk is not preloaded: it comes once the first rows are up, so that neither its download
- * nor its parsing competes with them. The preloads are marked: the service worker leaves them
- * out of the page for a launch URL, which hands one code over instead of drawing the list.
+ * chunk of its own) it draws the saved list's first rows (lib/start/first_paint_main.ts, in the
+ * start chunk the entry imports). The page links the app's styles, which its static first
+ * screen needs before anything is painted. The app chunk is not preloaded: it comes once the
+ * first rows are up, so that neither its download nor its parsing competes with them.
  *
  * At the top of the head the page gets its first script: lib/start/boot_main.ts, an entry of
  * its own (rollupOptions.input), written into the page as an inline classic script (the page's
@@ -352,12 +347,7 @@ function firstScreen(page = 'index.html', module = 'lib/start/first_screen_marku
  * build fails should it ever do so. It is wrapped in a function of its own, which keeps its
  * names out of the page's global scope, and its file is left out of the build.
  */
-function preloadApp(
-  page = 'index.html',
-  boot = 'boot',
-  app = 'lib/start/app_main.tsx',
-  firstPaint = 'lib/start/first_paint_main.ts',
-): Plugin {
+function preloadApp(page = 'index.html', boot = 'boot', app = 'lib/start/app_main.tsx'): Plugin {
   let base = '/';
   const inlined = new Set<string>();
   return {
@@ -428,23 +418,11 @@ function preloadApp(
           if (chunk?.type !== 'chunk') continue;
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         }
-        const tags = [
-          ...[...closure(chunkOf(firstPaint).fileName)].map((f) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: true,
-              href: base + f,
-              'data-app-preload': true,
-            },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const tags = [...styles].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+          injectTo: 'head' as const,
+        }));
         return { html: html.slice(0, at) + bootTag + html.slice(at), tags };
       },
     },
@@ -489,13 +467,12 @@ interface ChunkGraph {
 
 /**
  * One chunk for all that the start page needs before its first rows: every module the entry
- * (lib/start/main.tsx) and the first paint (lib/start/first_paint_main.ts) import, statically
- * and through one another, but the styles. Left to itself the bundler splits them by which
+ * (lib/start/main.tsx) imports, statically and through one another, but the styles. Left to itself the bundler splits them by which
  * entry or dynamic import shares them into a dozen small files, and each file the page asks
  * for costs its main thread a request and a response in the page's first, busiest, 100 ms on a
  * phone.
  */
-function startChunk(entry = 'lib/start/main.tsx', firstPaint = 'lib/start/first_paint_main.ts') {
+function startChunk(entry = 'lib/start/main.tsx') {
   const idOf = (file: string) => fileURLToPath(new URL(file, import.meta.url));
   let start: Set<string> | undefined;
   const closure = (graph: ChunkGraph) => {
@@ -508,7 +485,6 @@ function startChunk(entry = 'lib/start/main.tsx', firstPaint = 'lib/start/first_
       info.importedIds.forEach(visit);
     };
     visit(idOf(entry));
-    visit(idOf(firstPaint));
     // The entry stays the page's script, a small chunk that imports this one.
     found.delete(idOf(entry));
     return found;

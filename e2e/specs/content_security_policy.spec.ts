@@ -199,7 +199,7 @@ test.describe('the policy as a response header', () => {
       if (path.endsWith('.webmanifest')) {
         expect(headers['content-type'], path).toBe('application/manifest+json');
       }
-      if (['/sw.js', '/share-target.js', '/launch-page.js'].includes(path)) {
+      if (['/sw.js', '/share-target.js'].includes(path)) {
         expect(headers['cache-control'], path).toContain('no-cache');
       }
     }

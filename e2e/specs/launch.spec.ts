@@ -136,14 +136,11 @@ test.describe('launching the app for one saved code', () => {
           return { height, fontSize, backgroundColor };
         });
     const usual = await rowLook();
-    expect(await page.locator('link[data-app-preload]').count()).toBeGreaterThan(0);
 
     const response = await launch(page, '202');
     expect(response?.fromServiceWorker()).toBe(true);
     await expect.poll(() => links).toEqual([linkOf(1)]);
     await expect(listed(page)).toHaveCount(CODES.length);
-    // The launch page leaves the app's preloads out; the app still comes with all its styles.
-    expect(await page.locator('link[data-app-preload]').count()).toBe(0);
     expect(await rowLook()).toEqual(usual);
 
     await launch(page, 'last');

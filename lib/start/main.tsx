@@ -10,6 +10,7 @@ import { nextTurn } from '../utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
 import type { Started } from './app_main';
 import { bootRecord } from './boot_record';
+import { paintAhead } from './first_paint_main';
 import { linkManifest } from './manifest_link';
 import '../styles.css';
 
@@ -28,18 +29,20 @@ if (boot.shell === undefined) {
       })
       .catch(reportUncaught);
   } else {
-    await import('./first_paint_main')
-      .then(async ({ paintAhead }) => {
-        const ahead = paintAhead(document, boot);
-        started.store = ahead.store;
-        // What was shared into the app is the app's to read, and the user waits for it: the app
-        // loads at once, beside the first rows, and draws them itself.
-        if (!new URLSearchParams(location.search).has(SHARE_PARAM)) await ahead.mayLoad;
-        ahead.stop();
-        started.firstLoad = ahead.firstLoad();
-        started.listViewHeight = ahead.listViewHeight();
-      })
-      .catch(reportUncaught);
+    // Part of the entry, not an import of its own: the read begins in the entry's own task,
+    // while SQLite's worker may be waiting for it already.
+    try {
+      const ahead = paintAhead(document, boot);
+      started.store = ahead.store;
+      // What was shared into the app is the app's to read, and the user waits for it: the app
+      // loads at once, beside the first rows, and draws them itself.
+      if (!new URLSearchParams(location.search).has(SHARE_PARAM)) await ahead.mayLoad;
+      ahead.stop();
+      started.firstLoad = ahead.firstLoad();
+      started.listViewHeight = ahead.listViewHeight();
+    } catch (error) {
+      reportUncaught(error);
+    }
   }
   linkManifest(document, `${import.meta.env.BASE_URL}manifest.webmanifest`);
 }
