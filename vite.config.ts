@@ -265,7 +265,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input,
         // The bench build holds no app: its pages load only the modules they name.
-        output: bench ? {} : { codeSplitting: { groups: [startChunk()] } },
+        output: bench ? {} : { codeSplitting: { groups: [startChunk()] }, postBanner: compileHint },
       },
     },
     preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
@@ -458,6 +458,15 @@ function devBoot(page = 'index.html', boot = '/lib/start/boot_main.ts'): Plugin 
       },
     },
   };
+}
+
+/**
+ * Has V8 compile every function of the start chunk as it loads it, on the thread that streams
+ * it in, instead of each on the page's thread the first time it is called: all but a few of
+ * them run before the first rows are up. After the minifier, which would drop the comment.
+ */
+function compileHint(chunk: { name: string }): string {
+  return chunk.name === 'start' ? '//# allFunctionsCalledOnLoad' : '';
 }
 
 /** The graph's view the chunking gives a group's name function. */

@@ -122,6 +122,21 @@ test.describe('the first screen before the app loads', () => {
     expect(page.workers().filter((w) => SQLITE_WORKER.test(w.url()))).toHaveLength(1);
   });
 
+  test('the start chunk is compiled whole as it streams in, not function by function on first call', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const start = await page
+      .locator('link[rel="modulepreload"][href*="/start-"]')
+      .getAttribute('href');
+    expect(start).not.toBeNull();
+    // V8 reads the hint only on the file's first line.
+    expect(await (await request.get(start ?? '')).text()).toMatch(
+      /^\/\/# allFunctionsCalledOnLoad\n/,
+    );
+  });
+
   test("SQLite's worker is started before the page's body is parsed", async ({ page }) => {
     await saveCodes(page, 3);
     // A first start asks the storage whether the pool is there; the starts after it know.
