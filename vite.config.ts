@@ -198,9 +198,9 @@ function securityHeaders(): Plugin {
       // After the pages have been written into the bundle, in their final form.
       order: 'post',
       handler(_options, bundle) {
-        const pages = Object.values(bundle)
-          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.html'))
-          .map((file) => (file.type === 'asset' ? String(file.source) : ''));
+        const pages = Object.values(bundle).flatMap((file) =>
+          file.type === 'asset' && file.fileName.endsWith('.html') ? [String(file.source)] : [],
+        );
         this.emitFile({
           type: 'asset',
           fileName: '_headers',
@@ -460,13 +460,16 @@ function devBoot(page = 'index.html', boot = '/lib/start/boot_main.ts'): Plugin 
   };
 }
 
+/** The name of the chunk startChunk makes. */
+const START_CHUNK = 'start';
+
 /**
  * Has V8 compile every function of the start chunk as it loads it, on the thread that streams
  * it in, instead of each on the page's thread the first time it is called: all but a few of
  * them run before the first rows are up. After the minifier, which would drop the comment.
  */
 function compileHint(chunk: { name: string }): string {
-  return chunk.name === 'start' ? '//# allFunctionsCalledOnLoad' : '';
+  return chunk.name === START_CHUNK ? '//# allFunctionsCalledOnLoad' : '';
 }
 
 /** The graph's view the chunking gives a group's name function. */
@@ -476,10 +479,10 @@ interface ChunkGraph {
 
 /**
  * One chunk for all that the start page needs before its first rows: every module the entry
- * (lib/start/main.tsx) imports, statically and through one another, but the styles. Left to itself the bundler splits them by which
- * entry or dynamic import shares them into a dozen small files, and each file the page asks
- * for costs its main thread a request and a response in the page's first, busiest, 100 ms on a
- * phone.
+ * (lib/start/main.tsx) imports, statically and through one another, but the styles. Left to
+ * itself the bundler splits them by which entry or dynamic import shares them into a dozen
+ * small files, and each file the page asks for costs its main thread a request and a response
+ * in the page's first, busiest, 100 ms on a phone.
  */
 function startChunk(entry = 'lib/start/main.tsx') {
   const idOf = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -501,8 +504,8 @@ function startChunk(entry = 'lib/start/main.tsx') {
   return {
     name: (id: string, graph: ChunkGraph) => {
       start ??= closure(graph);
-      return start.has(id) && !/\.css($|\?)/.test(id) ? 'start' : null;
+      return start.has(id) && !/\.css($|\?)/.test(id) ? START_CHUNK : null;
     },
-    debugName: 'start',
+    debugName: START_CHUNK,
   };
 }
