@@ -258,14 +258,19 @@ export default defineConfig(({ mode }) => {
     ],
     // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    // Chinese text would make a script two bytes a character wherever the engine keeps its
+    // source: escaped, every chunk is one byte a character.
+    worker: { format: 'es', rollupOptions: { output: { charset: 'ascii' } } },
     build: {
       outDir: e2e ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
       target: 'es2022',
       rollupOptions: {
         input,
         // The bench build holds no app: its pages load only the modules they name.
-        output: bench ? {} : { codeSplitting: { groups: [startChunk()] }, postBanner: compileHint },
+        output: {
+          charset: 'ascii',
+          ...(!bench && { codeSplitting: { groups: [startChunk()] }, postBanner: compileHint }),
+        },
       },
     },
     preview: e2e ? { strictPort: true, host: '127.0.0.1' } : {},
