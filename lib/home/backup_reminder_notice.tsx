@@ -23,15 +23,16 @@ export interface BackupReminderNoticeProps {
  */
 export function BackupReminderNotice(props: BackupReminderNoticeProps): ReactNode {
   const { reminder, undo, withoutCamera } = props;
-  useSyncExternalStore(reminder.subscribe, reminder.getSnapshot);
   useSyncExternalStore(undo.subscribe, undo.getSnapshot);
   useSyncExternalStore(withoutCamera.subscribe, withoutCamera.getSnapshot);
-  const dialog = useDialogShown();
-  const count = reminder.count(props.codes, {
-    dialog,
+  const cover = {
+    dialog: useDialogShown(),
     undoBar: undo.notice !== null,
     notice: props.otherNotice || withoutCamera.notice !== undefined,
-  });
+  };
+  // The count itself is the snapshot: the reminder's facts, read after the first screen, render
+  // nothing again unless they change what shows.
+  const count = useSyncExternalStore(reminder.subscribe, () => reminder.count(props.codes, cover));
   if (count === undefined) return null;
   return (
     <section className="bottom-notice backup-reminder" aria-label="备份提醒">
