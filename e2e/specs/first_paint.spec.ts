@@ -137,6 +137,27 @@ test.describe('the first screen before the app loads', () => {
     );
   });
 
+  test("a browser loads only the browser's side of the platform, in scripts of one byte a character", async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(appTookOver);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => url.endsWith('.js')),
+    );
+    expect(scripts.some((url) => /\/web_platform-[^/]*\.js$/.test(url))).toBe(true);
+    expect(scripts.filter((url) => /\/native_platform-/.test(url))).toEqual([]);
+    // A script with one character beyond Latin-1 is held two bytes a character.
+    for (const url of scripts) {
+      const text = await (await request.get(url)).text();
+      expect([...text].filter((c) => c.charCodeAt(0) > 0x7f).join(''), url).toBe('');
+    }
+  });
+
   test("SQLite's worker is started before the page's body is parsed", async ({ page }) => {
     await saveCodes(page, 3);
     // A first start asks the storage whether the pool is there; the starts after it know.

@@ -40,7 +40,7 @@ export async function startApp(started: Started): Promise<void> {
   await nextTurn();
   const { boot } = started;
   const browser = boot.shell === undefined;
-  const platform = currentPlatform(boot.shell, reportUncaught, [DATABASE_FILE_NAME]);
+  const platform = await currentPlatform(boot.shell, reportUncaught, [DATABASE_FILE_NAME]);
   // For the life of the page: the back key belongs to the app as long as it runs.
   platform.backKey.install();
   const store = started.store ?? startStore(platform, boot);

@@ -18,7 +18,7 @@ import { DECODER_UNAVAILABLE, type ScanKit } from '../platform/scanner/contract'
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import type { FirstScreen } from './first_screen';
-import type { Platform } from './platforms';
+import type { Platform } from './platform';
 
 /** What the start has begun before the app loaded, for the app to take over. */
 export interface Begun {

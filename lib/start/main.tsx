@@ -52,7 +52,10 @@ if (boot.shell === undefined) {
 // the ones before it have not.
 for (const part of [
   () => import('react-dom/client'),
-  () => import('./platforms'),
+  // The side of the platform that platforms.ts will pick: a browser never loads the shell's.
+  // Not an import of platforms.ts, whose dynamic imports would put the bundler's table of
+  // preloads ahead of the start chunk's compile hint.
+  () => (boot.shell ? import('./native_platform') : import('./web_platform')),
   () => import('./assemble'),
   () => import('../app'),
 ]) {
