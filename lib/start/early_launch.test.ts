@@ -12,7 +12,8 @@ import { tempStore } from '../testing/temp_store';
 import { watched } from '../utils/watched';
 import { NOT_SAVED_TEXT } from '../launch/code_launch';
 import { HAND_OFF_FAILED_TEXT } from '../home/handoff_failure';
-import { beginLaunch, headStart } from './early_launch';
+import { beginLaunch } from './early_launch';
+import { headStart } from './head_start';
 import { HandOverHistory, HISTORY_KEY } from '../launch/hand_over_history';
 
 const LINK = 'alipayqr://platformapi/startapp?saId=10000007&qrcode=';

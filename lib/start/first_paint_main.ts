@@ -11,7 +11,7 @@ import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { painted } from '../utils/after_paint';
 import { holdTaps } from '../utils/held_taps';
 import type { BootRecord } from './boot_record';
-import { headStart } from './early_launch';
+import { headStart } from './head_start';
 import {
   firstListViewHeight,
   firstPaintTemplates,

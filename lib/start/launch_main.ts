@@ -13,7 +13,8 @@ import { openWebSqlite, webSqliteWaitingForOtherWindow } from '../sqlite/web';
 import { debugLog } from '../utils/debug_log';
 import type { ReportError } from '../utils/uncaught';
 import type { BootRecord } from './boot_record';
-import { beginLaunch, headStart } from './early_launch';
+import { beginLaunch } from './early_launch';
+import { headStart } from './head_start';
 import { startStore } from './store_start';
 
 /** The longest the app's loading waits for a launch. */

@@ -4,8 +4,7 @@
  * any other start draws the list's first rows into the static first screen. Then the app loads
  * in parts, a task each, and renders over that screen.
  */
-import { OPEN_PARAM } from '../platform/app_shortcuts/web';
-import { SHARE_PARAM } from '../platform/share_in/web';
+import { OPEN_PARAM, SHARE_PARAM } from '../platform/launch_params';
 import { nextTurn } from '../utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
 import type { Started } from './app_main';

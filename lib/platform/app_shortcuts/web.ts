@@ -1,7 +1,5 @@
+import { OPEN_PARAM } from '../launch_params';
 import { parseLaunchTarget, type AppShortcuts, type LaunchTarget } from './contract';
-
-/** The query parameter of a launch URL: `/?open=<key>` or `/?open=last`. */
-export const OPEN_PARAM = 'open';
 
 export interface LaunchLocation {
   location: { href: string };

@@ -1,11 +1,11 @@
 import type { ReportError } from '../../utils/uncaught';
+import { SHARE_PARAM } from '../launch_params';
 import type { SharedContent, ShareIn, SharedTextParts } from './contract';
 
 /**
  * The installed app's share target: the service worker (public/share-target.js) keeps what came
- * in a cache of its own and opens the app on `?share=…`. The names match that file.
+ * in a cache of its own and opens the app on `?share=…` (SHARE_PARAM). The names match that file.
  */
-export const SHARE_PARAM = 'share';
 export const SHARED_IN_CACHE = 'quenvik-shared-in';
 /** Each picture under this prefix and its place in the share (0, 1, …). */
 export const SHARED_PICTURE_ENTRY = 'shared-picture-';
