@@ -40,6 +40,7 @@ test.describe('scanning with the camera', () => {
     await input.fill('南京东路');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(listed(page)).toHaveText(['南京东路']);
+    await expect(dialog).toHaveCount(0);
     await page.reload();
     await expect(listed(page)).toHaveText(['南京东路']);
 

@@ -59,6 +59,7 @@ test.describe('sharing into the installed app', () => {
     await expect.poll(() => links).toEqual([LINK + encodeURIComponent(text)]);
     await expect(listed(page)).toHaveText([NEW_PLACE_CODE_DESCRIPTION]);
     await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
     await linkEnded;
 
     // Taken once: a reload neither hands it over nor asks again.

@@ -55,6 +55,13 @@ function waitingForTheApp(page: Page): void {
     return response;
   };
   page.reload = async (...args) => {
+    // A dialog or scanning screen that has just closed takes its history entry back a moment
+    // after; a reload begun before that step lands is cut off by it.
+    await page.waitForFunction(() => {
+      const state = (history.state ?? {}) as Record<string, unknown>;
+      const onEntry = 'quenvikDialog' in state || 'quenvikScanner' in state;
+      return !onEntry || document.querySelector('[role="dialog"]') !== null;
+    });
     const response = await reload(...args);
     await page.waitForFunction(appTookOver);
     return response;
