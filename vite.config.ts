@@ -233,6 +233,7 @@ export default defineConfig(({ mode }) => {
       devBoot(),
       firstScreen(),
       preloadApp(),
+      ...(bench ? [] : [compileHint()]),
       // After every plugin that adds an inline script to a page: it hashes them.
       contentSecurityPolicy(),
       securityHeaders(),
@@ -269,7 +270,7 @@ export default defineConfig(({ mode }) => {
         // The bench build holds no app: its pages load only the modules they name.
         output: {
           charset: 'ascii',
-          ...(!bench && { codeSplitting: { groups: [startChunk()] }, postBanner: compileHint }),
+          ...(!bench && { codeSplitting: { groups: [startChunk()] } }),
         },
       },
     },
@@ -471,10 +472,26 @@ const START_CHUNK = 'start';
 /**
  * Has V8 compile every function of the start chunk as it loads it, on the thread that streams
  * it in, instead of each on the page's thread the first time it is called: all but a few of
- * them run before the first rows are up. After the minifier, which would drop the comment.
+ * them run before the first rows are up. V8 reads the hint only at the very top of the file, so
+ * it goes in last, after the minifier (which would drop it) and after Vite's table of preloads
+ * for the chunk's dynamic imports (which Vite puts at the top).
  */
-function compileHint(chunk: { name: string }): string {
-  return chunk.name === START_CHUNK ? '//# allFunctionsCalledOnLoad' : '';
+function compileHint(): Plugin {
+  return {
+    name: 'quenvik-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === START_CHUNK) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
 }
 
 /** The graph's view the chunking gives a group's name function. */

@@ -1,13 +1,13 @@
 /**
- * The app itself, loaded by the entry (main.tsx) once it has started what must start first:
- * the platform picked, the store configured (unless the entry has), the services put together,
+ * The app itself, loaded by the entry (main.tsx) once it has started what must start first and
+ * picked the platform: the store configured (unless the entry has), the services put together,
  * and the app rendered over the page's static first screen.
  */
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Quenvik } from '../app';
 import { handleBackupLaunch } from '../backup/backup_launch';
-import { DATABASE_FILE_NAME, type QrCodeDatabase } from '../data_helper';
+import type { QrCodeDatabase } from '../data_helper';
 import { registerServiceWorker } from '../platform/offline/service_worker';
 import { pageSheet } from '../backup/backup_sheet';
 import { idleAfterPaint } from '../utils/after_paint';
@@ -16,7 +16,7 @@ import { reportUncaught } from '../utils/uncaught';
 import { assembleServices, type Begun } from './assemble';
 import type { BootRecord } from './boot_record';
 import { FIRST_SCREEN_LATEST_MS, FirstScreen } from './first_screen';
-import { currentPlatform } from './platforms';
+import type { Platform } from './platform';
 import { startStore } from './store_start';
 
 /** What the entry has started before the app loaded. */
@@ -34,13 +34,12 @@ function Mounted({ onMounted, children }: { onMounted: () => void; children: Rea
   return children;
 }
 
-export async function startApp(started: Started): Promise<void> {
+export async function startApp(started: Started, platform: Platform): Promise<void> {
   // This chunk's modules, React's among them, have just been evaluated in one task; the app is
   // put together in the next, so that neither makes one long task on a slow phone.
   await nextTurn();
   const { boot } = started;
   const browser = boot.shell === undefined;
-  const platform = await currentPlatform(boot.shell, reportUncaught, [DATABASE_FILE_NAME]);
   // For the life of the page: the back key belongs to the app as long as it runs.
   platform.backKey.install();
   const store = started.store ?? startStore(platform, boot);

@@ -4,6 +4,7 @@
  * any other start draws the list's first rows into the static first screen. Then the app loads
  * in parts, a task each, and renders over that screen.
  */
+import { DATABASE_FILE_NAME } from '../data_helper';
 import { OPEN_PARAM, SHARE_PARAM } from '../platform/launch_params';
 import { nextTurn } from '../utils/next_turn';
 import { installUncaughtErrorHandler, reportUncaught } from '../utils/uncaught';
@@ -11,6 +12,7 @@ import type { Started } from './app_main';
 import { bootRecord } from './boot_record';
 import { paintAhead } from './first_paint_main';
 import { linkManifest } from './manifest_link';
+import { currentPlatform } from './platforms';
 import '../styles.css';
 
 installUncaughtErrorHandler(window, reportUncaught);
@@ -49,17 +51,14 @@ if (boot.shell === undefined) {
 // come before them. It is evaluated in parts, each in a task of its own, as the evaluation of
 // the whole app at once is a long task on a slow phone: each import below evaluates only what
 // the ones before it have not.
-for (const part of [
-  () => import('react-dom/client'),
-  // The side of the platform that platforms.ts will pick: a browser never loads the shell's.
-  // Not an import of platforms.ts, whose dynamic imports would put the bundler's table of
-  // preloads ahead of the start chunk's compile hint.
-  () => (boot.shell ? import('./native_platform') : import('./web_platform')),
-  () => import('./assemble'),
-  () => import('../app'),
-]) {
+await import('react-dom/client');
+await nextTurn();
+// Only the running platform's side is loaded: a browser never loads the shell's plugins.
+const platform = await currentPlatform(boot.shell, reportUncaught, [DATABASE_FILE_NAME]);
+await nextTurn();
+for (const part of [() => import('./assemble'), () => import('../app')]) {
   await part();
   await nextTurn();
 }
 const { startApp } = await import('./app_main');
-await startApp(started);
+await startApp(started, platform);
