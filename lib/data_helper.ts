@@ -157,7 +157,7 @@ export class QrCodeDatabase {
     const db = await this.platform.openSqlite(joinDatabasePath(directory, fileName));
     let inTransaction = false;
     try {
-      // Both only read, so they go together; a new file's table is not looked at.
+      // Both only read, so they go together; for a new file the table's answer goes unused.
       const versionRead = readUserVersion(db);
       const faultRead = tableFault(db);
       faultRead.catch(() => undefined);
